@@ -1,0 +1,57 @@
+// Build-time settings, read from the environment by vite.config.ts.
+export interface AppConfig {
+  base: string;
+  forms: string;
+  pushAppId: string;
+  pushSenderId: string;
+  pushDeviceId: string | null;
+}
+
+export const DEFAULT_BASE = 'http://localhost:8100';
+// Demo identifiers of the push project; real builds set their own.
+export const DEFAULT_PUSH_APP_ID = '5a7c0e2b-3f41-4d8e-9b6a-1c2d3e4f5a6b';
+export const DEFAULT_PUSH_SENDER_ID = '123456789012';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const SENDER = /^\d{12}$/;
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export class BuildConfigError extends Error {}
+
+function address(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new BuildConfigError(`${name} não é um endereço válido: "${value}"`);
+  }
+  const loopback = LOOPBACK.has(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new BuildConfigError(
+      `${name} deve usar https (as credenciais viajam nos cabeçalhos); http só é aceito em localhost ou 127.0.0.1: "${value}"`,
+    );
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new BuildConfigError(`${name} não pode ter consulta, fragmento ou usuário: "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+export function readBuildConfig(env: Record<string, string | undefined>): AppConfig {
+  const base = address('APP_BASE_URL', env.APP_BASE_URL || DEFAULT_BASE);
+  const forms = address('APP_FORMS_URL', env.APP_FORMS_URL || `${base}/forms`);
+  const pushAppId = env.APP_PUSH_APP_ID || DEFAULT_PUSH_APP_ID;
+  const pushSenderId = env.APP_PUSH_SENDER_ID || DEFAULT_PUSH_SENDER_ID;
+  if (!UUID.test(pushAppId)) {
+    throw new BuildConfigError(`APP_PUSH_APP_ID deve ser um UUID de 36 caracteres: "${pushAppId}"`);
+  }
+  if (!SENDER.test(pushSenderId)) {
+    throw new BuildConfigError(`APP_PUSH_SENDER_ID deve ter 12 dígitos: "${pushSenderId}"`);
+  }
+  const pushDeviceId = env.APP_PUSH_DEVICE_ID || null;
+  return { base, forms, pushAppId, pushSenderId, pushDeviceId };
+}
+
+export function originOf(address: string): string {
+  return new URL(address).origin;
+}

@@ -1,0 +1,25 @@
+// The loading indicator and the framework alert. Overlays are defined here before
+// they are created: their controllers wait for the element and would hang otherwise.
+import { alertController, loadingController } from '@ionic/core/components';
+
+export const LOADING_TEXT = 'por favor aguarde...';
+
+/** Shows the blocking loading indicator; the returned function dismisses it (once). */
+export async function showLoading(): Promise<() => Promise<void>> {
+  (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+  const loading = await loadingController.create({ message: LOADING_TEXT });
+  await loading.present();
+  let dismissed = false;
+  return async () => {
+    if (dismissed) return;
+    dismissed = true;
+    await loading.dismiss().catch(() => undefined);
+  };
+}
+
+/** A dialog with a title, a sub-title and a single "OK" button. */
+export async function frameworkAlert(header: string, subHeader: string): Promise<void> {
+  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+  const alert = await alertController.create({ header, subHeader, buttons: ['OK'] });
+  await alert.present();
+}

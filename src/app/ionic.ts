@@ -1,0 +1,20 @@
+// Ionic set-up: settings for the whole app and the components every screen needs.
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+
+let done = false;
+
+export function setupIonic(): void {
+  if (done) return;
+  done = true;
+  initialize({ mode: 'md', swipeBackEnabled: false, scrollAssist: false, scrollPadding: false, hardwareBackButton: true });
+  for (const define of [
+    defineApp,
+    defineNav,
+    defineContent,
+  ]) {
+    define();
+  }
+}

@@ -1,0 +1,26 @@
+import { LitElement } from 'lit';
+
+/**
+ * Base of every screen: renders into light DOM so Ionic's global styles and
+ * ion-menu's look-up by id work. Ionic's lifecycle events reach the page
+ * element only, so each page listens on itself.
+ */
+export class PageElement extends LitElement {
+  private lifecycle: Array<[string, EventListener]> = [];
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected onLifecycle(event: 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave', fn: () => void) {
+    const listener = () => fn();
+    this.addEventListener(event, listener);
+    this.lifecycle.push([event, listener]);
+  }
+}
+
+/** Closes the modal that holds `el`, handing `data` back to its opener. */
+export function dismissModal(el: HTMLElement, data?: unknown, role?: string): Promise<boolean> {
+  const modal = el.closest('ion-modal');
+  return modal ? modal.dismiss(data, role) : Promise.resolve(false);
+}

@@ -1,0 +1,5 @@
+import { HeaderOnlyPage } from '../../../app/header-only-page';
+
+export class ConfirmacaoAulaModalPage extends HeaderOnlyPage {}
+
+customElements.define('page-confirmacao-aula-modal', ConfirmacaoAulaModalPage);

@@ -1,0 +1,5 @@
+import { HeaderOnlyPage } from '../../../app/header-only-page';
+
+export class FormulariosPage extends HeaderOnlyPage {}
+
+customElements.define('page-formularios', FormulariosPage);

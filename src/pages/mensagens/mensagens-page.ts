@@ -1,0 +1,5 @@
+import { HeaderOnlyPage } from '../../app/header-only-page';
+
+export class MensagensPage extends HeaderOnlyPage {}
+
+customElements.define('page-mensagens', MensagensPage);

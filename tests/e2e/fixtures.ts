@@ -1,0 +1,82 @@
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/app';
+import { E2E_PORT } from '../../playwright.config';
+
+export { expect };
+export const DEMO_EMAIL = process.env.DEMO_EMAIL || 'aluna@movelara.com.br';
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'ritmo2026';
+
+/** The stand-in service on the port the test build talks to, with a fresh database. */
+export class StandIn {
+  app: FastifyInstance | null = null;
+  readonly url = `http://localhost:${E2E_PORT}`;
+
+  async start(): Promise<void> {
+    this.app = await buildServer({ dbFile: ':memory:', staticDir: 'dist-e2e', logger: false });
+    await this.app.listen({ port: E2E_PORT, host: '127.0.0.1' });
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close();
+    this.app = null;
+  }
+}
+
+export const test = base.extend<{ server: StandIn; consoleLines: string[] }>({
+  server: [
+    async ({}, use) => {
+      const s = new StandIn();
+      await s.start();
+      await use(s);
+      await s.stop();
+    },
+    { auto: true },
+  ],
+  consoleLines: [
+    async ({ page }, use) => {
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await use(lines);
+    },
+    { auto: true },
+  ],
+});
+
+/** The page now shown on the navigation stack (hidden pages stay in the DOM). */
+export function visible(page: Page): Locator {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+/** Waits for the screen with this tag to be the visible one. */
+export async function onScreen(page: Page, tag: string): Promise<Locator> {
+  const el = page.locator(`ion-nav > ${tag}.ion-page:not(.ion-page-hidden)`).last();
+  await expect(el).toBeVisible();
+  return el;
+}
+
+/** Accepts every plain alert and records its text. */
+export function collectAlerts(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (d) => {
+    seen.push(d.message());
+    void d.accept();
+  });
+  return seen;
+}
+
+export async function login(page: Page, email = DEMO_EMAIL, senha = DEMO_PASSWORD): Promise<void> {
+  const screen = await onScreen(page, 'page-login');
+  await screen.locator('input.campo-email').fill(email);
+  await screen.locator('input.campo-senha').fill(senha);
+  await screen.getByText('Entrar', { exact: true }).click();
+}
+
+/** Logs in and picks the profile whose card shows `nome`. */
+export async function loginAs(page: Page, nome: string): Promise<Locator> {
+  await page.goto('/');
+  await login(page);
+  const perfis = await onScreen(page, 'page-escolha-seu-perfil');
+  await perfis.locator('ion-card', { hasText: nome }).click();
+  return onScreen(page, 'page-home');
+}

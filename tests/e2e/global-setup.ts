@@ -1,0 +1,18 @@
+import { execFileSync } from 'node:child_process';
+import { E2E_PORT } from '../../playwright.config';
+
+export const PUSH_DEVICE_ID = '7d1c9a2e-4b5f-4c3d-8e9f-0a1b2c3d4e5f';
+
+// Builds the app against the stand-in that each test starts on E2E_PORT.
+export default function globalSetup() {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      APP_BASE_URL: `http://localhost:${E2E_PORT}`,
+      APP_FORMS_URL: `http://localhost:${E2E_PORT}/forms`,
+      APP_PUSH_DEVICE_ID: PUSH_DEVICE_ID,
+      APP_OUT_DIR: 'dist-e2e',
+    },
+  });
+}

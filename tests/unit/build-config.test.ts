@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { BuildConfigError, readBuildConfig } from '../../build-config';
+
+describe('build settings', () => {
+  it('defaults to the stand-in on loopback and forms under it', () => {
+    const c = readBuildConfig({});
+    expect(c.base).toBe('http://localhost:8100');
+    expect(c.forms).toBe('http://localhost:8100/forms');
+    expect(c.pushDeviceId).toBeNull();
+  });
+
+  it('keeps given addresses without a trailing slash', () => {
+    const c = readBuildConfig({ APP_BASE_URL: 'https://api.exemplo.com.br/', APP_FORMS_URL: 'https://forms.exemplo.com.br/v1' });
+    expect(c.base).toBe('https://api.exemplo.com.br');
+    expect(c.forms).toBe('https://forms.exemplo.com.br/v1');
+  });
+
+  it.each([
+    ['http base off loopback', { APP_BASE_URL: 'http://api.exemplo.com.br' }, /APP_BASE_URL deve usar https/],
+    ['http forms off loopback', { APP_FORMS_URL: 'http://192.168.0.10/forms' }, /APP_FORMS_URL deve usar https/],
+    ['not an address', { APP_BASE_URL: 'api.exemplo' }, /não é um endereço válido/],
+    ['other scheme', { APP_BASE_URL: 'ftp://localhost' }, /https/],
+    ['short app id', { APP_PUSH_APP_ID: '1234' }, /UUID/],
+    ['app id with bad characters', { APP_PUSH_APP_ID: 'zzzzzzzz-3f41-4d8e-9b6a-1c2d3e4f5a6b' }, /UUID/],
+    ['sender of 11 digits', { APP_PUSH_SENDER_ID: '12345678901' }, /12 dígitos/],
+    ['sender with letters', { APP_PUSH_SENDER_ID: '12345678901a' }, /12 dígitos/],
+  ])('fails the build for %s', (_n, env, message) => {
+    expect(() => readBuildConfig(env)).toThrow(BuildConfigError);
+    expect(() => readBuildConfig(env)).toThrow(message);
+  });
+
+  it.each(['http://localhost:3000', 'http://127.0.0.1:8100'])('accepts http on loopback %s', (addr) => {
+    expect(readBuildConfig({ APP_BASE_URL: addr }).base).toBe(addr);
+  });
+});

@@ -1,0 +1,127 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Http, HttpError } from '../../src/services/http';
+import { UsuarioAPI } from '../../src/services/usuario-api';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+const SECRET = 'segredo-de-acesso-9f8e7d';
+const PASSWORD = 'SenhaDigitada#123';
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+let reply: { status: number; body: string } = { status: 200, body: '{"code":0,"message":"","data":null}' };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterEach(() => {
+  seen = [];
+  reply = { status: 200, body: '{"code":0,"message":"","data":null}' };
+});
+
+const acesso = { email: 'aluna@example.com', senha: SECRET };
+
+describe('requests', () => {
+  it('sends a private GET with JSON content type, credentials and no body', async () => {
+    await new Http(base).get('/api/private/usuario/unidades', acesso);
+    expect(seen).toHaveLength(1);
+    const [r] = seen;
+    expect(r.method).toBe('GET');
+    expect(r.url).toBe('/api/private/usuario/unidades');
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.headers.email).toBe(acesso.email);
+    expect(r.headers.senha).toBe(SECRET);
+    expect(r.body).toBe('');
+  });
+
+  it('sends a public POST with the serialised body and no credentials', async () => {
+    await new UsuarioAPI(new Http(base)).sendLogin({ email: '', senha: '' });
+    const [r] = seen;
+    expect(r.method).toBe('POST');
+    expect(r.url).toBe('/api/public/login/');
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.headers.email).toBeUndefined();
+    expect(r.headers.senha).toBeUndefined();
+    expect(JSON.parse(r.body)).toEqual({ email: '', senha: '' });
+  });
+
+  it('setOneSignalId sends exactly one member', async () => {
+    await new UsuarioAPI(new Http(base)).setOneSignalId(acesso.email, SECRET, 'abc');
+    expect(seen[0].url).toBe('/api/private/usuario/acesso/onesignalid/');
+    expect(JSON.parse(seen[0].body)).toEqual({ onesignalid: 'abc' });
+  });
+
+  it('refuses a private call without credentials and sends nothing', async () => {
+    await expect(new Http(base).get('/api/private/usuario/unidades')).rejects.toBeInstanceOf(HttpError);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('delivers the parsed reply', async () => {
+    reply = { status: 200, body: '{"code":1,"message":"Não","data":[1,2]}' };
+    await expect(new Http(base).get('/api/public/x')).resolves.toEqual({ code: 1, message: 'Não', data: [1, 2] });
+  });
+});
+
+describe('failures', () => {
+  const cases: Array<[string, () => Promise<string>, string]> = [
+    ['unreachable service', async () => 'http://127.0.0.1:9', 'rede'],
+    [
+      'error status',
+      async () => {
+        reply = { status: 500, body: `{"erro":"${SECRET}"}` };
+        return base;
+      },
+      'status',
+    ],
+    [
+      'body that is not JSON',
+      async () => {
+        reply = { status: 200, body: `<html>${SECRET}</html>` };
+        return base;
+      },
+      'json',
+    ],
+  ];
+
+  it.each(cases)('%s takes the failure path without any credential in it', async (_name, prepare, kind) => {
+    const logs: string[] = [];
+    const spies = (['log', 'error', 'warn', 'info', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' '))),
+    );
+    const url = await prepare();
+    const http = new Http(url);
+    const failures: unknown[] = [];
+    await http.post('/api/private/treinos/marcarTreino/', { senha: PASSWORD, id: 1 }, acesso).catch((e) => failures.push(e));
+    await http.post('/api/public/login/', { email: 'a', senha: PASSWORD }).catch((e) => failures.push(e));
+    spies.forEach((s) => s.mockRestore());
+
+    expect(failures).toHaveLength(2);
+    for (const f of failures) {
+      expect(f).toBeInstanceOf(HttpError);
+      expect((f as HttpError).kind).toBe(kind);
+      const dump = JSON.stringify(f, Object.getOwnPropertyNames(f)) + String(f) + String((f as Error).stack) + String((f as Error).cause);
+      expect(dump).not.toContain(SECRET);
+      expect(dump).not.toContain(PASSWORD);
+    }
+    expect(logs.join('\n')).not.toContain(SECRET);
+    expect(logs.join('\n')).not.toContain(PASSWORD);
+  });
+});

@@ -1,0 +1,88 @@
+import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { BuildConfigError, originOf, readBuildConfig } from './build-config.ts';
+
+const root = resolve(__dirname, 'src');
+const assetsDir = join(root, 'assets');
+
+const MIME: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+};
+
+// The app's own pictures keep their plain paths ("assets/icones/...").
+// Vite's hashed chunks go to /static, so nothing clashes.
+function ownAssets(): Plugin {
+  let outDir = '';
+  return {
+    name: 'own-assets',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
+    configureServer(server) {
+      server.middlewares.use('/assets', (req, res, next) => {
+        const rel = normalize(decodeURIComponent((req.url ?? '/').split('?')[0]));
+        const file = join(assetsDir, rel);
+        if (!file.startsWith(assetsDir) || !existsSync(file) || !statSync(file).isFile()) return next();
+        res.setHeader('Content-Type', MIME[extname(file)] ?? 'application/octet-stream');
+        res.end(readFileSync(file));
+      });
+    },
+    closeBundle() {
+      cpSync(assetsDir, join(outDir, 'assets'), { recursive: true });
+      cpSync(join(root, 'manifest.json'), join(outDir, 'manifest.json'));
+    },
+  };
+}
+
+export default defineConfig(() => {
+  let config;
+  try {
+    config = readBuildConfig(process.env);
+  } catch (e) {
+    if (e instanceof BuildConfigError) {
+      console.error(`\nConfiguração de build inválida: ${e.message}\n`);
+      process.exit(1);
+    }
+    throw e;
+  }
+  const connect = [...new Set([originOf(config.base), originOf(config.forms)])].join(' ');
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src ${connect}`,
+    `img-src 'self' data: blob: ${originOf(config.base)}`,
+    `media-src 'self' ${originOf(config.base)}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-src 'none'",
+  ].join('; ');
+  return {
+    root,
+    publicDir: false,
+    base: './',
+    define: { __APP_CONFIG__: JSON.stringify(config) },
+    plugins: [
+      ownAssets(),
+      {
+        name: 'csp',
+        transformIndexHtml: (html) => html.replace('%APP_CSP%', csp),
+      },
+    ],
+    build: {
+      outDir: resolve(__dirname, process.env.APP_OUT_DIR || 'dist'),
+      emptyOutDir: true,
+      assetsDir: 'static',
+      target: 'es2020',
+      modulePreload: { polyfill: false },
+      chunkSizeWarningLimit: 400,
+    },
+    server: { port: 5173, strictPort: true },
+  };
+});
