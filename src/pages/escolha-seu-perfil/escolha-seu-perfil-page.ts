@@ -1,6 +1,5 @@
 import { html } from 'lit';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import '../../app/topo';
 import { backIcon } from '../../app/icons';
 import { memberPicture } from '../../app/member';
 import { events, USER_CREATED } from '../../app/events';
@@ -77,14 +76,12 @@ export class EscolhaSeuPerfilPage extends PageElement {
 
   override render() {
     return html`
-      <ion-header class="topo">
-        <ion-toolbar>
-          <div class="topo-logo"><img src="assets/imgs/logo-topo.png" alt="Zorvan Ritmo 4" /></div>
-          <div slot="end" class="topo-fim">
-            <button type="button" class="topo-botao perfil-voltar" aria-label="Voltar" @click=${this.back}>${backIcon()}</button>
-          </div>
-        </ion-toolbar>
-      </ion-header>
+      <header class="topo">
+        <div class="topo-logo"><img src="assets/imgs/logo-topo.png" alt="Zorvan Ritmo 4" /></div>
+        <div class="topo-fim">
+          <button type="button" class="topo-botao perfil-voltar" aria-label="Voltar" @click=${this.back}>${backIcon()}</button>
+        </div>
+      </header>
       <ion-content class="perfis">
         ${this.showPage
           ? this.perfis.length
