@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.mjs';
 
-export const E2E_PORT = Number(process.env.E2E_PORT || 8199);
+// Each run gets its own port (and build folder), so runs side by side never collide.
+// Workers inherit the value through the environment.
+process.env.E2E_PORT ||= String(8200 + (process.pid % 700));
+export const E2E_PORT = Number(process.env.E2E_PORT);
+export const E2E_DIST = `dist-e2e/${E2E_PORT}`;
 const base = `http://localhost:${E2E_PORT}`;
 
 export default defineConfig({

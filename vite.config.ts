@@ -3,7 +3,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { BuildConfigError, originOf, readBuildConfig } from './build-config.ts';
 
-const root = resolve(__dirname, 'src');
+const root = resolve(import.meta.dirname, 'src');
 const assetsDir = join(root, 'assets');
 
 const MIME: Record<string, string> = {
@@ -76,7 +76,7 @@ export default defineConfig(() => {
       },
     ],
     build: {
-      outDir: resolve(__dirname, process.env.APP_OUT_DIR || 'dist'),
+      outDir: resolve(import.meta.dirname, process.env.APP_OUT_DIR || 'dist'),
       emptyOutDir: true,
       assetsDir: 'static',
       target: 'es2020',

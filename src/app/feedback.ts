@@ -6,9 +6,16 @@ export const LOADING_TEXT = 'por favor aguarde...';
 
 /** Shows the blocking loading indicator; the returned function dismisses it (once). */
 export async function showLoading(): Promise<() => Promise<void>> {
-  (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
-  const loading = await loadingController.create({ message: LOADING_TEXT });
-  await loading.present();
+  let loading: HTMLIonLoadingElement;
+  try {
+    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+    loading = await loadingController.create({ message: LOADING_TEXT });
+    await loading.present();
+  } catch (e) {
+    // Without the indicator (its code could not be fetched) the call still goes ahead.
+    console.error('Indicador de carregamento indisponível', e instanceof Error ? e.message : e);
+    return async () => undefined;
+  }
   let dismissed = false;
   return async () => {
     if (dismissed) return;

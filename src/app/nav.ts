@@ -25,7 +25,8 @@ export const nav = {
   async setRoot(name: string, params?: Params): Promise<void> {
     const entry = screen(name);
     await ensureDefined(entry);
-    await navElement().setRoot(entry.tag, params, { skipIfBusy: true } as never);
+    // Never skipped: a root change (login, logout) must happen even mid-transition.
+    await navElement().setRoot(entry.tag, params);
   },
 
   /** Opens a modal screen and resolves with what it hands back when it closes. */

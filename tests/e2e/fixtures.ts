@@ -1,7 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
-import { E2E_PORT } from '../../playwright.config';
+import { E2E_DIST, E2E_PORT } from '../../playwright.config';
 
 export { expect };
 export const DEMO_EMAIL = process.env.DEMO_EMAIL || 'aluna@movelara.com.br';
@@ -13,7 +13,7 @@ export class StandIn {
   readonly url = `http://localhost:${E2E_PORT}`;
 
   async start(): Promise<void> {
-    this.app = await buildServer({ dbFile: ':memory:', staticDir: 'dist-e2e', logger: false });
+    this.app = await buildServer({ dbFile: ':memory:', staticDir: E2E_DIST, logger: false });
     await this.app.listen({ port: E2E_PORT, host: '127.0.0.1' });
   }
 

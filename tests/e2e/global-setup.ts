@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { E2E_PORT } from '../../playwright.config';
+import { E2E_DIST, E2E_PORT } from '../../playwright.config';
 
 export const PUSH_DEVICE_ID = '7d1c9a2e-4b5f-4c3d-8e9f-0a1b2c3d4e5f';
 
@@ -12,7 +12,7 @@ export default function globalSetup() {
       APP_BASE_URL: `http://localhost:${E2E_PORT}`,
       APP_FORMS_URL: `http://localhost:${E2E_PORT}/forms`,
       APP_PUSH_DEVICE_ID: PUSH_DEVICE_ID,
-      APP_OUT_DIR: 'dist-e2e',
+      APP_OUT_DIR: E2E_DIST,
     },
   });
 }

@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { authenticate } from './auth';
+import { DEFAULT_CORS_ORIGINS, MEDIA_DIR, demoAccounts } from './config';
+import { isEmpty, openDatabase } from './db';
+import { ApiError, type ApiEnvelope } from './envelope';
+import agendaRoutes from './routes/agenda';
+import comunicacaoRoutes from './routes/comunicacao';
+import formsRoutes from './routes/forms';
+import mediaRoutes from './routes/media';
+import staticRoutes from './routes/static';
+import treinoRoutes from './routes/treinos';
+import usuarioRoutes from './routes/usuario';
+import { describeValidation } from './schemas';
+import { seedDemo } from './seed';
+
+export interface BuildOptions {
+  /** Database file, or ':memory:'. Defaults to ':memory:'. */
+  dbFile?: string;
+  /** Folder of the built app, served at `/` when it exists. */
+  staticDir?: string;
+  /** Origins allowed to call the service from a browser; the service's own origin always is. */
+  corsOrigins?: string[];
+  logger?: boolean;
+}
+
+const BODY_LIMIT = 16 * 1024;
+
+const PRIVATE_PREFIX = '/api/private/';
+
+// Paths answered only by the service itself, never by the app's index page.
+const SERVICE_PREFIXES = ['/api/', '/forms/', '/assets/images/', '/assets/global/', '/exercicios/', '/videos/'];
+
+function envelope(statusCode: number, message: string, code: number = statusCode): ApiEnvelope<null> {
+  return { code, message, data: null };
+}
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Requisição inválida.',
+  401: 'Credenciais inválidas. Faça login novamente.',
+  403: 'Acesso negado.',
+  404: 'Recurso não encontrado.',
+  405: 'Método não permitido.',
+  413: 'O corpo da requisição é grande demais.',
+  415: 'Tipo de conteúdo não suportado; envie application/json.',
+};
+
+function clientErrorMessage(error: FastifyError, statusCode: number): string {
+  if (error.validation) return describeValidation(error.validation, error.validationContext ?? 'body');
+  switch (error.code) {
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Dados inválidos: o corpo da requisição está vazio.';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'Dados inválidos: o corpo não é um JSON válido.';
+  }
+  if (error instanceof SyntaxError) return 'Dados inválidos: o corpo não é um JSON válido.';
+  return STATUS_MESSAGES[statusCode] ?? 'Requisição inválida.';
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = openDatabase(opts.dbFile ?? ':memory:');
+  try {
+    if (isEmpty(db)) await seedDemo(db, demoAccounts());
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger
+      ? {
+          level: 'info',
+          // credentials travel in headers; make sure none reaches a log line
+          redact: {
+            paths: ['req.headers.senha', 'req.headers.email', 'req.headers.authorization', 'req.headers.cookie', 'req.body'],
+            censor: '[oculto]',
+          },
+        }
+      : false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const allowedOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  await app.register(fastifyCors, {
+    delegator(request, callback) {
+      const origin = request.headers.origin;
+      const host = request.headers.host;
+      const sameOrigin = origin !== undefined && host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+      callback(null, {
+        origin: origin !== undefined && (allowedOrigins.has(origin) || sameOrigin) ? origin : false,
+        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+        allowedHeaders: ['email', 'senha', 'content-type'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  // Gives `reply.sendFile` to the media and static routes.
+  await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false });
+
+  app.decorateRequest('conta', null);
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'OPTIONS' && request.url.startsWith(PRIVATE_PREFIX)) {
+      request.conta = authenticate(db, request);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ApiError) {
+      return reply.status(error.statusCode).send(envelope(error.statusCode, error.message, error.code));
+    }
+    const statusCode = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'falha ao atender a requisição');
+      return reply.status(500).send(envelope(500, 'Erro interno do servidor. Tente novamente mais tarde.'));
+    }
+    return reply.status(statusCode).send(envelope(statusCode, clientErrorMessage(error, statusCode)));
+  });
+
+  const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '/';
+    const wantsPage =
+      staticDir !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !SERVICE_PREFIXES.some((p) => url.startsWith(p)) &&
+      path.extname(url) === '' &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', path.resolve(staticDir), { cacheControl: false });
+    }
+    return reply.status(404).send(envelope(404, STATUS_MESSAGES[404]!));
+  });
+
+  await app.register(usuarioRoutes, { db });
+  await app.register(treinoRoutes, { db });
+  await app.register(agendaRoutes, { db });
+  await app.register(comunicacaoRoutes, { db });
+  await app.register(formsRoutes, { db });
+  await app.register(mediaRoutes, { mediaDir: MEDIA_DIR });
+  if (staticDir) await app.register(staticRoutes, { staticDir });
+
+  return app;
+}

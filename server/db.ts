@@ -1,0 +1,198 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+// Columns declared without a type keep the JSON type they were stored with
+// (number, text or null): `gasto_calorico`, `carga`, `quantidade`, `pausa_maxima`...
+const SCHEMA = `
+CREATE TABLE contas (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  senha_hash TEXT NOT NULL,
+  onesignalid TEXT
+);
+CREATE TABLE acessos (
+  id INTEGER PRIMARY KEY,
+  conta_id INTEGER NOT NULL REFERENCES contas(id) ON DELETE CASCADE,
+  segredo_hash TEXT NOT NULL UNIQUE,
+  criado_em TEXT NOT NULL
+);
+CREATE INDEX acessos_conta ON acessos(conta_id);
+CREATE TABLE unidades (
+  id INTEGER PRIMARY KEY,
+  nome TEXT NOT NULL
+);
+CREATE TABLE equipes (
+  id INTEGER PRIMARY KEY,
+  unidade_id INTEGER NOT NULL REFERENCES unidades(id),
+  nome TEXT NOT NULL,
+  imagem_id TEXT
+);
+CREATE TABLE usuarios (
+  id INTEGER PRIMARY KEY,
+  conta_id INTEGER NOT NULL REFERENCES contas(id),
+  unidade_id INTEGER NOT NULL REFERENCES unidades(id),
+  nome TEXT NOT NULL,
+  sexo TEXT NOT NULL CHECK (sexo IN ('M', 'F')),
+  imagem_id TEXT,
+  equipe_id INTEGER REFERENCES equipes(id)
+);
+-- Workout periods are kept as day offsets from the current day, so the
+-- demonstration workouts never run out.
+CREATE TABLE treinos (
+  id INTEGER PRIMARY KEY,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  posicao INTEGER NOT NULL,
+  nome TEXT NOT NULL,
+  objetivo TEXT NOT NULL,
+  inicio_dias INTEGER NOT NULL,
+  fim_dias INTEGER NOT NULL,
+  gasto_calorico
+);
+CREATE TABLE sessoes (
+  id INTEGER PRIMARY KEY,
+  treino_id INTEGER NOT NULL REFERENCES treinos(id),
+  posicao INTEGER NOT NULL,
+  nome TEXT NOT NULL,
+  icone TEXT
+);
+CREATE TABLE exercicios (
+  id INTEGER PRIMARY KEY,
+  nome TEXT NOT NULL,
+  agrupamento_nome TEXT NOT NULL,
+  cor TEXT NOT NULL,
+  imagem_id TEXT,
+  video_id TEXT,
+  kcal_serie INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE sessao_exercicios (
+  id INTEGER PRIMARY KEY,
+  sessao_id INTEGER NOT NULL REFERENCES sessoes(id),
+  exercicio_id INTEGER NOT NULL REFERENCES exercicios(id),
+  posicao INTEGER NOT NULL,
+  ordem INTEGER NOT NULL,
+  dica TEXT,
+  objetivo_descricao TEXT,
+  metodo_descricao TEXT
+);
+CREATE TABLE repeticoes (
+  id INTEGER PRIMARY KEY,
+  sessao_exercicio_id INTEGER NOT NULL REFERENCES sessao_exercicios(id),
+  posicao INTEGER NOT NULL,
+  quantidade NOT NULL,
+  unidade TEXT NOT NULL,
+  intensidade,
+  velocidade TEXT,
+  carga_adicional TEXT,
+  pausa INTEGER NOT NULL,
+  pausa_maxima,
+  carga
+);
+-- One row per time a session was marked done; ciclo counts the rounds
+-- through all sessions of the workout.
+CREATE TABLE feitos (
+  id INTEGER PRIMARY KEY,
+  sessao_id INTEGER NOT NULL REFERENCES sessoes(id),
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  ciclo INTEGER NOT NULL,
+  feito_em TEXT NOT NULL,
+  tempo TEXT
+);
+CREATE INDEX feitos_sessao ON feitos(sessao_id, ciclo);
+CREATE TABLE historico_cargas (
+  id INTEGER PRIMARY KEY,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  exercicio_id INTEGER NOT NULL REFERENCES exercicios(id),
+  repeticao_id INTEGER REFERENCES repeticoes(id),
+  data TEXT NOT NULL,
+  carga
+);
+CREATE INDEX historico_usuario_exercicio ON historico_cargas(usuario_id, exercicio_id, data);
+CREATE TABLE turmas (
+  id INTEGER PRIMARY KEY,
+  unidade_id INTEGER NOT NULL REFERENCES unidades(id),
+  dia TEXT NOT NULL,
+  hora_inicio TEXT NOT NULL,
+  nome TEXT NOT NULL,
+  local TEXT NOT NULL,
+  vagas INTEGER NOT NULL,
+  obs TEXT
+);
+-- Event days are offsets from the current day.
+CREATE TABLE eventos (
+  id INTEGER PRIMARY KEY,
+  unidade_id INTEGER NOT NULL REFERENCES unidades(id),
+  titulo TEXT NOT NULL,
+  texto TEXT NOT NULL,
+  dia_offset INTEGER NOT NULL,
+  hora_inicio TEXT,
+  hora_fim TEXT,
+  local TEXT,
+  imagem_id TEXT
+);
+-- Agenda entries are placed on a day of a month counted from the current one.
+CREATE TABLE agenda (
+  id INTEGER PRIMARY KEY,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  titulo TEXT NOT NULL,
+  texto TEXT NOT NULL,
+  mes_offset INTEGER NOT NULL,
+  dia INTEGER NOT NULL,
+  hora_inicio TEXT NOT NULL,
+  duracao_min INTEGER NOT NULL
+);
+CREATE TABLE novidades (
+  id INTEGER PRIMARY KEY,
+  unidade_id INTEGER NOT NULL REFERENCES unidades(id),
+  posicao INTEGER NOT NULL,
+  titulo TEXT NOT NULL,
+  mensagem TEXT NOT NULL,
+  imagem_id TEXT,
+  link TEXT
+);
+CREATE TABLE mensagens (
+  id INTEGER PRIMARY KEY,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  equipe_id INTEGER NOT NULL REFERENCES equipes(id),
+  mensagem TEXT NOT NULL,
+  dt_envio TEXT NOT NULL,
+  destinatario TEXT NOT NULL
+);
+CREATE INDEX mensagens_conversa ON mensagens(usuario_id, equipe_id, dt_envio);
+CREATE TABLE formularios (
+  id INTEGER PRIMARY KEY,
+  usuario_id INTEGER NOT NULL REFERENCES usuarios(id),
+  grupo INTEGER NOT NULL,
+  posicao INTEGER NOT NULL,
+  nome TEXT NOT NULL,
+  categoria TEXT NOT NULL
+);
+`;
+
+/** Opens (creating when needed) the database file, or an in-memory one for ':memory:'. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`Banco de dados ${file} tem versão de esquema ${version}, esperada ${SCHEMA_VERSION}.`);
+  }
+  return db;
+}
+
+export function isEmpty(db: DB): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM contas').get() as { n: number }).n === 0;
+}

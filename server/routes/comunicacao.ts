@@ -1,0 +1,95 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { localDateTime } from '../dates';
+import { ok } from '../envelope';
+import { idParams, idSchema, toId, type Id } from '../schemas';
+import { equipeOfPerfil, ownPerfil, ownUnidade } from '../scope';
+import { contaOf, type RouteOptions } from './context';
+
+interface MensagemRow {
+  id: number;
+  mensagem: string;
+  dt_envio: string;
+  destinatario: string;
+}
+
+interface EnviarBody {
+  mensagem: string;
+  usuario: { id: Id; equipe_id?: Id | null };
+}
+
+/** "E" marks a message addressed to the trainer, i.e. written by the member. */
+const TO_TRAINER = 'E';
+
+const comunicacaoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
+  app.get<{ Params: { id: string } }>(
+    '/api/private/novidades/unidade/:id',
+    { schema: { params: idParams('id') } },
+    async (request) => {
+      const unidadeId = toId(request.params.id);
+      ownUnidade(db, contaOf(request), unidadeId);
+      const rows = db
+        .prepare('SELECT id, titulo, mensagem, imagem_id, link FROM novidades WHERE unidade_id = ? ORDER BY posicao, id')
+        .all(unidadeId);
+      return ok(rows);
+    },
+  );
+
+  app.get<{ Params: { usuarioId: string; equipeId: string } }>(
+    '/api/private/chat/conversa/:usuarioId/:equipeId',
+    { schema: { params: idParams('usuarioId', 'equipeId') } },
+    async (request) => {
+      const perfil = ownPerfil(db, contaOf(request), toId(request.params.usuarioId));
+      const equipe = equipeOfPerfil(db, perfil, toId(request.params.equipeId));
+      const rows = db
+        .prepare(
+          `SELECT id, mensagem, dt_envio, destinatario FROM mensagens
+            WHERE usuario_id = ? AND equipe_id = ? ORDER BY dt_envio, id`,
+        )
+        .all(perfil.id, equipe.id) as MensagemRow[];
+      const days: { data: string; mensagens: MensagemRow[] }[] = [];
+      for (const row of rows) {
+        const data = row.dt_envio.slice(0, 10);
+        const current = days[days.length - 1];
+        if (current && current.data === data) current.mensagens.push(row);
+        else days.push({ data, mensagens: [row] });
+      }
+      return ok(days);
+    },
+  );
+
+  app.post<{ Body: EnviarBody }>(
+    '/api/private/chat/enviarMensagem/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['mensagem', 'usuario'],
+          properties: {
+            mensagem: { type: 'string', minLength: 1, maxLength: 2000 },
+            usuario: {
+              type: 'object',
+              required: ['id'],
+              properties: { id: idSchema, equipe_id: { anyOf: [idSchema, { type: 'null' }] } },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { mensagem, usuario } = request.body;
+      const perfil = ownPerfil(db, contaOf(request), toId(usuario.id));
+      if (usuario.equipe_id == null) {
+        // a member without a trainer has nobody to write to; nothing is stored
+        return { code: 2, message: 'Você ainda não tem um professor para conversar.', data: null };
+      }
+      const equipe = equipeOfPerfil(db, perfil, toId(usuario.equipe_id));
+      const dtEnvio = localDateTime(new Date());
+      const id = db
+        .prepare('INSERT INTO mensagens (usuario_id, equipe_id, mensagem, dt_envio, destinatario) VALUES (?, ?, ?, ?, ?)')
+        .run(perfil.id, equipe.id, mensagem, dtEnvio, TO_TRAINER).lastInsertRowid;
+      return ok({ id: Number(id), mensagem, dt_envio: dtEnvio, destinatario: TO_TRAINER }, 'Mensagem enviada.');
+    },
+  );
+};
+
+export default comunicacaoRoutes;

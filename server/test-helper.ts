@@ -1,0 +1,43 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from './app';
+import { demoAccounts } from './config';
+
+const accounts = demoAccounts();
+export const DEMO_EMAIL = accounts.demo.email;
+export const DEMO_PASSWORD = accounts.demo.password;
+export const OTHER_EMAIL = accounts.other.email;
+export const OTHER_PASSWORD = accounts.other.password;
+
+export interface TestServer {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** A service on a fresh in-memory database, listening on a free loopback port. */
+export async function startTestServer(opts: BuildOptions = {}): Promise<TestServer> {
+  const app = await buildServer({ dbFile: ':memory:', ...opts });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };
+}
+
+export interface Acesso {
+  email: string;
+  senha: string;
+}
+
+/** Logs in and returns the `acesso` record; fails when the login is refused. */
+export async function login(url: string, email: string, password: string): Promise<Acesso> {
+  const res = await fetch(`${url}/api/public/login/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, senha: password }),
+  });
+  const body = (await res.json()) as { code: number; message: string; data: Acesso | null };
+  if (res.status !== 200 || body.code !== 0 || !body.data) {
+    throw new Error(`login refused (${res.status}): ${body.message}`);
+  }
+  return body.data;
+}
