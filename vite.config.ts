@@ -1,4 +1,5 @@
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { BuildConfigError, originOf, readBuildConfig } from './build-config.ts';
@@ -35,8 +36,20 @@ function ownAssets(): Plugin {
     closeBundle() {
       cpSync(assetsDir, join(outDir, 'assets'), { recursive: true });
       cpSync(join(root, 'manifest.json'), join(outDir, 'manifest.json'));
+      precompress(outDir);
     },
   };
+}
+
+// Compressed copies beside each text file, for servers that send them as they are.
+function precompress(dir: string): void {
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    const file = join(dir, name);
+    if (!/\.(js|css|html|json|svg)$/.test(file) || !statSync(file).isFile()) continue;
+    const data = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+    writeFileSync(`${file}.br`, brotliCompressSync(data));
+  }
 }
 
 export default defineConfig(() => {

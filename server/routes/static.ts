@@ -17,6 +17,7 @@ const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, { staticDir 
     index: false,
     decorateReply: false,
     cacheControl: false,
+    preCompressed: true,
     setHeaders(res, filePath) {
       // bundler chunks carry a content hash in their names; everything else is revalidated
       const hashed = filePath.startsWith(path.join(root, 'static') + path.sep);
