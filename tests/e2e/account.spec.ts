@@ -143,9 +143,14 @@ test.describe('profile choice and the side menu', () => {
 
 test.describe('store, notifications and links', () => {
   test('the access secret and the password are never readable in clear', async ({ page, consoleLines }) => {
+    let secret = '';
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/api/public/login/')) secret = (await r.json()).data.senha;
+    });
     await loginAs(page, MARINA);
     await page.reload();
     await onScreen(page, 'page-home');
+    expect(secret.length).toBeGreaterThan(10);
     const dump = await page.evaluate(async () => {
       const parts: string[] = [JSON.stringify({ ...localStorage })];
       for (const info of await indexedDB.databases()) {
@@ -165,20 +170,12 @@ test.describe('store, notifications and links', () => {
       }
       return parts.join('\n');
     });
-    const secret = await page.evaluate(async () => {
-      const r = await fetch('/api/public/login/', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: 'aluna@movelara.com.br', senha: 'ritmo2026' }),
-      });
-      return (await r.json()).data.senha as string;
-    });
     expect(dump).toContain('"extractable":false');
     expect(dump).toContain('ritmo.seguro.acesso');
     expect(dump).not.toContain(DEMO_PASSWORD);
-    expect(dump).not.toContain(DEMO_EMAIL + '","senha');
-    expect(secret.length).toBeGreaterThan(10);
+    expect(dump).not.toContain(secret);
     expect(consoleLines.join('\n')).not.toContain(DEMO_PASSWORD);
+    expect(consoleLines.join('\n')).not.toContain(secret);
   });
 
   test('an opened workout notification pushes the workout screen; with no member it logs out', async ({ page }) => {

@@ -61,7 +61,7 @@ describe('start-up', () => {
   });
 
   it('sends the device push id only when the service holds another one', async () => {
-    await store.set('acesso', await login(server.url, DEMO_EMAIL, DEMO_PASSWORD));
+    await store.set('acesso', { ...(await login(server.url, DEMO_EMAIL, DEMO_PASSWORD)) });
     await syncPushId(store, api, async () => 'dispositivo-1');
     expect(calls).toEqual(['GET /api/private/usuario/onesignalid', 'POST /api/private/usuario/acesso/onesignalid/']);
 
@@ -74,7 +74,7 @@ describe('start-up', () => {
   });
 
   it('never erases the held id from a device without one', async () => {
-    await store.set('acesso', await login(server.url, DEMO_EMAIL, DEMO_PASSWORD));
+    await store.set('acesso', { ...(await login(server.url, DEMO_EMAIL, DEMO_PASSWORD)) });
     await syncPushId(store, api, async () => 'outro-aparelho');
     calls = [];
     await syncPushId(store, api, async () => null);
