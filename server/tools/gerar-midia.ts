@@ -233,8 +233,8 @@ function cartaz(width: number, height: number, title: string, subtitle: string, 
     <circle cx="${width * 0.85}" cy="${height * 0.2}" r="${height * 0.5}"/>
   </g>
   <g transform="translate(${width * 0.08} ${height * 0.14})" fill="#fff" fill-opacity=".9">${motif}</g>
-  <text x="${width * 0.08}" y="${height * 0.78}" font-family="${FONT}" font-size="${Math.round(height * 0.11)}" font-weight="700" fill="#fff">${title}</text>
-  <text x="${width * 0.08}" y="${height * 0.89}" font-family="${FONT}" font-size="${Math.round(height * 0.06)}" fill="#fff" fill-opacity=".85">${subtitle}</text>
+${title ? `  <text x="${width * 0.08}" y="${height * 0.78}" font-family="${FONT}" font-size="${Math.round(height * 0.11)}" font-weight="700" fill="#fff">${title}</text>
+  <text x="${width * 0.08}" y="${height * 0.89}" font-family="${FONT}" font-size="${Math.round(height * 0.06)}" fill="#fff" fill-opacity=".85">${subtitle}</text>` : ''}
 </svg>
 `;
 }
@@ -290,8 +290,9 @@ write('novidades/horario.svg', cartaz(800, 450, 'Novo horário', 'Abrimos às 5h
 write('novidades/avaliacao.svg', cartaz(800, 450, 'Avaliação física', 'Agende na recepção', ['#117864', '#48c9b0'], MOTIF_PRANCHETA));
 write('eventos/aulao-beneficente.svg', cartaz(800, 450, 'Aulão beneficente', 'Traga 1 kg de alimento', ['#922b21', '#f1c40f'], MOTIF_CORACAO));
 write('eventos/corrida.svg', cartaz(800, 450, 'Corrida da Lagoa', '5 km · saída do estúdio', ['#1d8348', '#58d68d'], MOTIF_CORRIDA));
-for (const [name, title, colors] of EXERCICIOS) {
-  write(`exercicios/${name}.svg`, cartaz(640, 400, title, 'Movelara', colors, MOTIF_HALTER));
+for (const [name, , colors] of EXERCICIOS) {
+  // The app lays its own texts over exercise pictures, so these carry none.
+  write(`exercicios/${name}.svg`, cartaz(640, 400, '', '', colors, MOTIF_HALTER));
 }
 
 write(
