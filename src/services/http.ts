@@ -34,6 +34,11 @@ export function missing(what: string): Promise<never> {
   return Promise.reject(new HttpError('registro', `Registro ausente: ${what}`));
 }
 
+/** An identifier that can go into a path or body: not missing, null or the empty text. */
+export function hasId(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '';
+}
+
 type Fetch = typeof fetch;
 
 export class Http {

@@ -1,4 +1,4 @@
-import { type ApiEnvelope, Http, missing } from './http';
+import { type ApiEnvelope, Http, hasId, missing } from './http';
 import type { Equipe, Id, MensagensDia, Usuario } from './records';
 
 export interface EnviarMensagemBody {
@@ -12,16 +12,17 @@ export class MensagemAPI {
   getMensagens(
     email: string,
     senha: string,
-    usuario: Usuario | null | undefined,
-    equipe: Equipe | null | undefined,
+    usuario: Pick<Usuario, 'id'> | null | undefined,
+    equipe: Pick<Equipe, 'id'> | null | undefined,
   ): Promise<ApiEnvelope<MensagensDia[]>> {
-    if (!usuario) return missing('usuario');
-    if (!equipe) return missing('equipe');
-    return this.http.get(Http.path('/api/private/chat/conversa', usuario.id, equipe.id), { email, senha });
+    if (!hasId(usuario?.id)) return missing('usuario');
+    if (!hasId(equipe?.id)) return missing('equipe');
+    return this.http.get(Http.path('/api/private/chat/conversa', usuario!.id, equipe!.id), { email, senha });
   }
 
   enviarMensagem(email: string, senha: string, corpo: EnviarMensagemBody | null | undefined): Promise<ApiEnvelope<unknown>> {
-    if (!corpo) return missing('mensagem');
+    if (!corpo || typeof corpo.mensagem !== 'string') return missing('mensagem');
+    if (!hasId(corpo.usuario?.id)) return missing('usuario');
     return this.http.post('/api/private/chat/enviarMensagem/', corpo, { email, senha });
   }
 }

@@ -1,4 +1,4 @@
-import { type ApiEnvelope, Http, missing } from './http';
+import { type ApiEnvelope, Http, hasId, missing } from './http';
 import type { CargaHistorico, Exercicio, Id, Treino, TreinoHoje, Usuario } from './records';
 
 export interface MarcarTreinoBody {
@@ -15,49 +15,53 @@ export interface InserirCargaBody {
   repeticaoId: Id | null;
 }
 
+type Membro = Pick<Usuario, 'id'> | null | undefined;
+
 const P = '/api/private/treinos';
 
 export class TreinoAPI {
   constructor(private readonly http: Http) {}
 
-  getTreinos(email: string, senha: string, usuario: Usuario | null | undefined): Promise<ApiEnvelope<Treino[]>> {
-    if (!usuario) return missing('usuario');
-    return this.http.get(Http.path(`${P}/usuario`, usuario.id), { email, senha });
+  getTreinos(email: string, senha: string, usuario: Membro): Promise<ApiEnvelope<Treino[]>> {
+    if (!hasId(usuario?.id)) return missing('usuario');
+    return this.http.get(Http.path(`${P}/usuario`, usuario!.id), { email, senha });
   }
 
   getGastoPorTreino(email: string, senha: string, id: Id | null | undefined): Promise<ApiEnvelope<number | string | null>> {
-    if (id === undefined || id === null || id === '') return missing('treino');
+    if (!hasId(id)) return missing('treino');
     return this.http.get(Http.path(`${P}/cargaPorSessoes`, id), { email, senha });
   }
 
   getHistoricoCargas(
     email: string,
     senha: string,
-    usuario: Usuario | null | undefined,
+    usuario: Membro,
     exercicio: Pick<Exercicio, 'exercicio_id'> | null | undefined,
   ): Promise<ApiEnvelope<CargaHistorico[]>> {
-    if (!usuario) return missing('usuario');
-    if (!exercicio) return missing('exercicio');
-    return this.http.get(Http.path(`${P}/historicoCargas`, usuario.id, exercicio.exercicio_id), { email, senha });
+    if (!hasId(usuario?.id)) return missing('usuario');
+    if (!hasId(exercicio?.exercicio_id)) return missing('exercicio');
+    return this.http.get(Http.path(`${P}/historicoCargas`, usuario!.id, exercicio!.exercicio_id), { email, senha });
   }
 
-  getTreinoHoje(email: string, senha: string, usuario: Usuario | null | undefined): Promise<ApiEnvelope<TreinoHoje | null>> {
-    if (!usuario) return missing('usuario');
-    return this.http.get(Http.path(`${P}/usuario/hoje`, usuario.id), { email, senha });
+  getTreinoHoje(email: string, senha: string, usuario: Membro): Promise<ApiEnvelope<TreinoHoje | null>> {
+    if (!hasId(usuario?.id)) return missing('usuario');
+    return this.http.get(Http.path(`${P}/usuario/hoje`, usuario!.id), { email, senha });
   }
 
   getTreino(email: string, senha: string, treino: { id?: Id | null } | null | undefined): Promise<ApiEnvelope<Treino>> {
-    if (!treino || treino.id === undefined || treino.id === null || treino.id === '') return missing('treino');
-    return this.http.get(Http.path(`${P}/treino`, treino.id), { email, senha });
+    if (!hasId(treino?.id)) return missing('treino');
+    return this.http.get(Http.path(`${P}/treino`, treino!.id), { email, senha });
   }
 
   marcarTreino(email: string, senha: string, body: MarcarTreinoBody | null | undefined): Promise<ApiEnvelope<unknown>> {
-    if (!body) return missing('sessao');
+    if (!body || !hasId(body.id)) return missing('sessao');
+    if (!hasId(body.usuario)) return missing('usuario');
     return this.http.post(`${P}/marcarTreino/`, body, { email, senha });
   }
 
   inserirCarga(email: string, senha: string, body: InserirCargaBody | null | undefined): Promise<ApiEnvelope<unknown>> {
-    if (!body) return missing('carga');
+    if (!body || !hasId(body.exercicio_id)) return missing('exercicio');
+    if (!hasId(body.usuario_id)) return missing('usuario');
     return this.http.post(`${P}/inserirCarga/`, body, { email, senha });
   }
 }

@@ -1,29 +1,175 @@
 import { html } from 'lit';
 import { events, USER_CREATED } from '../../app/events';
-import { menu } from '../../app/nav';
+import { defaultPicture, fallbackTo, memberPicture } from '../../app/member';
+import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { sessionStore } from '../../app/session';
+import { loadSession } from '../../app/session';
 import { topo } from '../../app/topo';
+import { openExternal } from '../../platform/device';
+import { safeWebAddress } from '../../platform/links';
+import { novidadeAPI, serverUrl, treinoAPI } from '../../services';
+import type { Acesso } from '../../services/http';
+import { present, type Novidade, type TreinoHoje, type Usuario } from '../../services/records';
+import '../treinos/treinos';
+import { imagemDoTreinoHoje, saudacao, temTreinoHoje } from './saudacao';
+import './home-page.css';
+
+const SEM_MEMBRO = { id: '', nome: '', cliente_unidade: { nome: '' } } as Usuario;
+
+function motivo(e: unknown): unknown {
+  return e instanceof Error ? e.message : e;
+}
 
 export class HomePage extends PageElement {
+  static override properties = {
+    usuario: { state: true },
+    treino_hoje: { state: true },
+    novidades: { state: true },
+    showPage: { state: true },
+  };
+  declare usuario: Usuario;
+  declare treino_hoje: TreinoHoje | null;
+  declare novidades: Novidade[];
+  declare showPage: boolean;
+  acesso: Acesso | null = null;
+  readonly treinoAPI = treinoAPI;
+  readonly novidadeApi = novidadeAPI;
+  // Only the latest entering's replies are applied.
+  private carga = 0;
+
   constructor() {
     super();
+    this.usuario = SEM_MEMBRO;
+    this.treino_hoje = null;
+    this.novidades = [];
+    this.showPage = false;
     void menu.enable(true).then(() => menu.close());
     this.onLifecycle('ionViewWillEnter', () => void this.entering());
   }
 
   private async entering(): Promise<void> {
     try {
-      await sessionStore.get('acesso');
-      const usuario = await sessionStore.get('usuario');
-      events.publish(USER_CREATED, usuario);
+      const { acesso, usuario } = await loadSession();
+      this.acesso = acesso;
+      this.usuario = usuario;
     } catch {
-      // nothing stored: only the header
+      return; // nothing stored: only the header
+    }
+    events.publish(USER_CREATED, this.usuario);
+    await this.carregarTreinos();
+  }
+
+  async carregarTreinos(): Promise<void> {
+    const carga = ++this.carga;
+    const acesso = this.acesso!;
+    let reply;
+    try {
+      reply = await this.treinoAPI.getTreinoHoje(acesso.email, acesso.senha, this.usuario);
+    } catch (e) {
+      console.error('Falha ao carregar o treino de hoje', motivo(e));
+      return;
+    }
+    if (carga !== this.carga) return;
+    this.treino_hoje = reply?.data ?? null;
+    await this.carregarNovidades(carga);
+  }
+
+  async carregarNovidades(carga = this.carga): Promise<void> {
+    const acesso = this.acesso!;
+    try {
+      const reply = await this.novidadeApi.getNovidades(acesso.email, acesso.senha, this.usuario);
+      if (carga !== this.carga) return;
+      this.novidades = Array.isArray(reply?.data) ? reply.data : [];
+      this.showPage = true;
+    } catch (e) {
+      console.error('Falha ao carregar as novidades', motivo(e));
     }
   }
 
+  irTreino(treino: TreinoHoje): void {
+    // A record without its session has nothing to open.
+    if (!treino.sessao || typeof treino.sessao !== 'object') return;
+    void nav.push('SessaoPage', { sessao: treino.sessao });
+  }
+
+  private abrirLink(e: Event, link: unknown): void {
+    e.preventDefault();
+    void openExternal(link);
+  }
+
+  private boasVindas() {
+    const u = this.usuario;
+    const hoje = temTreinoHoje(this.treino_hoje) ? this.treino_hoje : null;
+    return html`
+      <section class="home-boas-vindas">
+        <div class="home-faixa ${hoje ? 'com-hoje' : ''}">
+          <img class="home-foto" src=${memberPicture(u)} alt="" @error=${fallbackTo(defaultPicture())} />
+          <p class="home-saudacao">${saudacao(u.sexo)}, <b>${u.nome}</b></p>
+          ${hoje
+            ? html`<div class="home-resumo">
+                <div class="home-resumo-metade home-resumo-esq">
+                  <span class="home-rotulo">Treino atual</span>
+                  <span class="home-valor">${hoje.sessao_nome}</span>
+                </div>
+                <div class="home-resumo-metade home-resumo-dir">
+                  <span class="home-rotulo">Dias restantes</span>
+                  <span class="home-valor">${hoje.termina} dias</span>
+                </div>
+              </div>`
+            : null}
+        </div>
+        ${hoje
+          ? html`<div class="home-carrossel">
+              <button type="button" class="home-hoje" @click=${() => this.irTreino(hoje)}>
+                <img class="home-hoje-foto" src=${imagemDoTreinoHoje(hoje, serverUrl)} alt="" @error=${fallbackTo('assets/imgs/404_2.png')} />
+                <span class="home-hoje-texto">
+                  <span>O seu treino de hoje é:</span>
+                  <b>${hoje.sessao_nome}</b>
+                </span>
+                <span class="home-hoje-ir">Ir para o treino</span>
+              </button>
+              <div class="home-pontos" aria-hidden="true"><span class="home-ponto ativo"></span></div>
+            </div>`
+          : null}
+        <h2 class="home-titulo">Esses são seus treinos atuais</h2>
+        <app-treinos></app-treinos>
+      </section>
+    `;
+  }
+
+  private blocoNovidades() {
+    if (this.novidades.length === 0) return null;
+    return html`
+      <section class="home-novidades">
+        <h2 class="home-titulo">Novidades</h2>
+        ${this.novidades.map((n) => {
+          const link = safeWebAddress(n.link);
+          return html`
+            <article class="home-novidade">
+              ${present(n.imagem_id)
+                ? html`<img
+                    class="home-novidade-foto"
+                    src=${serverUrl(`assets/images/novidades/${n.imagem_id}`)}
+                    alt=""
+                    @error=${fallbackTo('assets/imgs/404_1.gif')}
+                  />`
+                : null}
+              <h3 class="home-novidade-titulo">${n.titulo}</h3>
+              <p class="home-novidade-texto">${n.mensagem}</p>
+              ${link
+                ? html`<a class="home-novidade-link" href=${link} target="_blank" rel="noopener noreferrer" @click=${(e: Event) => this.abrirLink(e, link)}
+                    >Acessar</a
+                  >`
+                : null}
+            </article>
+          `;
+        })}
+      </section>
+    `;
+  }
+
   override render() {
-    return html`${topo()}<ion-content></ion-content>`;
+    return html`${topo()}<ion-content class="home">${this.showPage ? html`${this.boasVindas()}${this.blocoNovidades()}` : null}</ion-content>`;
   }
 }
 

@@ -1,5 +1,126 @@
-import { HeaderOnlyPage } from '../../app/header-only-page';
+import { html } from 'lit';
+import { showLoading } from '../../app/feedback';
+import { menu, nav } from '../../app/nav';
+import { PageElement } from '../../app/page';
+import { loadSession } from '../../app/session';
+import { topo } from '../../app/topo';
+import { serverUrl, treinoAPI } from '../../services';
+import { hasId } from '../../services/http';
+import { present, type Id, type Sessao, type Treino } from '../../services/records';
+import { statusSessao } from './treino-status';
+import './treino-page.css';
 
-export class TreinoPage extends HeaderOnlyPage {}
+// How often the relative times are rewritten while the screen is shown.
+export const REFRESH_MS = 30_000;
+
+export class TreinoPage extends PageElement {
+  static override properties = {
+    treino: { attribute: false },
+    showPage: { state: true },
+    agora: { state: true },
+  };
+  /** Set by the navigation as the parameter; from creation on, the workout as the server sent it. */
+  declare treino: Treino | null;
+  declare showPage: boolean;
+  declare agora: number;
+  treino_parametro: { id?: Id | null } | Treino | null | undefined;
+  readonly api = treinoAPI;
+  private iniciado = false;
+  private relogio: ReturnType<typeof setInterval> | null = null;
+
+  constructor() {
+    super();
+    this.showPage = false;
+    this.agora = Date.now();
+    void menu.close();
+    this.onLifecycle('ionViewWillEnter', () => this.iniciarRelogio());
+    this.onLifecycle('ionViewDidLeave', () => this.pararRelogio());
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.iniciarRelogio();
+    if (this.iniciado) return;
+    this.iniciado = true;
+    // ion-nav sets the parameter before the element is connected.
+    this.treino_parametro = this.treino;
+    this.treino = null;
+    void this.carregar();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.pararRelogio();
+  }
+
+  private iniciarRelogio(): void {
+    this.agora = Date.now();
+    if (this.relogio !== null || !this.isConnected) return;
+    this.relogio = setInterval(() => {
+      this.agora = Date.now();
+    }, REFRESH_MS);
+  }
+
+  private pararRelogio(): void {
+    if (this.relogio === null) return;
+    clearInterval(this.relogio);
+    this.relogio = null;
+  }
+
+  private async carregar(): Promise<void> {
+    // Nothing to load (opened after a workout finished from the home screen): only the header.
+    if (!hasId(this.treino_parametro?.id)) return;
+    let sessao;
+    try {
+      sessao = await loadSession();
+    } catch {
+      return;
+    }
+    await this.carregarTreino(this.treino_parametro, sessao.acesso);
+  }
+
+  async carregarTreino(treino: { id?: Id | null } | null | undefined, acesso: { email: string; senha: string }): Promise<void> {
+    const fechar = await showLoading();
+    try {
+      const reply = await this.api.getTreino(acesso.email, acesso.senha, treino);
+      this.treino = reply?.data ?? null;
+      this.showPage = true;
+    } catch (e) {
+      console.error('Falha ao carregar o treino', e instanceof Error ? e.message : e);
+    } finally {
+      await fechar();
+    }
+  }
+
+  escolherSessao(sessao: Sessao, total: number, atual: number): void {
+    void nav.push('SessaoPage', { sessao, atual, total, treino: this.treino_parametro });
+  }
+
+  override render() {
+    const sessoes = Array.isArray(this.treino?.sessoes_exercicios) ? this.treino.sessoes_exercicios : [];
+    return html`${topo()}
+      <ion-content class="treino">
+        ${this.showPage
+          ? html`<h1 class="treino-titulo">Sessões de treino</h1>
+              <div class="sessoes">
+                ${sessoes.map((s, i) => {
+                  const status = statusSessao(s, sessoes, this.agora);
+                  return html`<button type="button" class="sessao-card" @click=${() => this.escolherSessao(s, sessoes.length, i + 1)}>
+                    ${present(s.icone)
+                      ? html`<img class="sessao-icone" src=${serverUrl(s.icone)} alt="" @error=${esconder} />`
+                      : null}
+                    <span class="sessao-nome">${s.nome}</span>
+                    <span class="sessao-status ${status.classes.join(' ')}">${status.texto}</span>
+                  </button>`;
+                })}
+              </div>`
+          : null}
+      </ion-content>`;
+  }
+}
+
+function esconder(e: Event): void {
+  (e.target as HTMLElement).hidden = true;
+}
 
 customElements.define('page-treino', TreinoPage);
