@@ -1,5 +1,364 @@
-import { HeaderOnlyPage } from '../../app/header-only-page';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { html, nothing } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
+import { keyed } from 'lit/directives/keyed.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import { frameworkAlert, showLoading } from '../../app/feedback';
+import { fallbackTo } from '../../app/member';
+import { menu, nav } from '../../app/nav';
+import { PageElement } from '../../app/page';
+import { loadSession } from '../../app/session';
+import { topo } from '../../app/topo';
+import { serverUrl, treinoAPI } from '../../services';
+import type { Acesso } from '../../services/http';
+import { type Exercicio, type Id, present, type Repeticao, type Treino, type Usuario } from '../../services/records';
+import { aviso } from './aviso';
+import { ElapsedCounter, formatCounter, tempoDoTreino } from './counter';
+import { pauseIcon, playIcon } from './icones';
+import { anteriorDe, proximoDe } from './navegacao';
+import './exercicio-page.css';
 
-export class ExercicioPage extends HeaderOnlyPage {}
+for (const define of [defineButton, defineCard, defineCardHeader, defineCardContent, defineInput]) define();
+
+export const FALHA_CARGA = 'Não foi possível salvar a carga. Tente novamente.';
+const COR_FEITA = '#39ea7a';
+
+const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Carga = Repeticao['carga'];
+
+export class ExercicioPage extends PageElement {
+  static override properties = {
+    exercicio: { attribute: false },
+    todosExercicios: { attribute: false },
+    sessaoId: { attribute: false },
+    sessaoNome: { attribute: false },
+    treino: { attribute: false },
+    tempo: { state: true },
+    pausar: { state: true },
+  };
+
+  declare exercicio: Exercicio;
+  declare todosExercicios: Exercicio[];
+  declare sessaoId: Id;
+  declare sessaoNome: string;
+  declare treino: Treino | undefined;
+  declare tempo: string;
+  declare pausar: boolean;
+
+  readonly statusColor = '#f1c40f';
+  private acesso?: Acesso;
+  private usuario?: Usuario;
+  /** Positions of the set cards on screen that are marked done. */
+  private feitas = new Set<number>();
+  /** From marking a set until its rest modal has closed: one rest at a time. */
+  private pausaEmCurso = false;
+  private finalizando = false;
+  private iniciado = false;
+  private readonly contador = new ElapsedCounter((s) => (this.tempo = formatCounter(s)));
+  private readonly aoVoltarVisivel = () => {
+    if (document.visibilityState === 'visible') this.contador.refresh();
+  };
+
+  constructor() {
+    super();
+    this.tempo = '0';
+    this.pausar = false;
+    void menu.close();
+    this.onLifecycle('ionViewWillEnter', () => void this.lerSessao());
+  }
+
+  get sessao(): { id: Id; nome: string } {
+    return { id: this.sessaoId, nome: this.sessaoNome };
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('visibilitychange', this.aoVoltarVisivel);
+    if (!this.iniciado) {
+      this.iniciado = true;
+      this.contadorUp(0);
+    }
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.aoVoltarVisivel);
+    this.contador.stop();
+  }
+
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    // New set cards for another exercise: their marks start again as not done.
+    if (changed.has('exercicio')) this.feitas.clear();
+  }
+
+  private async lerSessao(): Promise<void> {
+    try {
+      const { acesso, usuario } = await loadSession();
+      this.acesso = acesso;
+      this.usuario = usuario;
+    } catch {
+      // nothing stored: the screen stays as it is
+    }
+  }
+
+  contadorUp(start: number): void {
+    this.contador.start(start);
+  }
+
+  play(): void {
+    this.pausar = false;
+    this.contador.play();
+  }
+
+  pause(): void {
+    this.pausar = true;
+    this.contador.pause();
+  }
+
+  formatCounter(seconds: number): string {
+    return formatCounter(seconds);
+  }
+
+  temProximoExercicio(): boolean {
+    return proximoDe(this.todosExercicios, this.exercicio) !== undefined;
+  }
+
+  temExercicioAnterior(): boolean {
+    return anteriorDe(this.todosExercicios, this.exercicio) !== undefined;
+  }
+
+  proximoExercicio(): void {
+    const proximo = proximoDe(this.todosExercicios, this.exercicio);
+    if (proximo) this.exercicio = proximo;
+  }
+
+  exercicioAnterior(): void {
+    const anterior = anteriorDe(this.todosExercicios, this.exercicio);
+    if (anterior) this.exercicio = anterior;
+  }
+
+  scrollToTop(): void {
+    void this.querySelector('ion-content')?.scrollToTop(300);
+  }
+
+  async marcarSerie(id: Id, carga: Carga, pausa: unknown, pausa_maxima: unknown, ultimaSerie: boolean, position: number): Promise<void> {
+    if (this.pausaEmCurso) return;
+    if (this.feitas.has(position)) {
+      this.feitas.delete(position);
+      this.requestUpdate();
+      return;
+    }
+    this.pausaEmCurso = true;
+    const exercicio = this.exercicio;
+    this.feitas.add(position);
+    this.requestUpdate();
+    try {
+      const guardada = await this.addCarga(carga, id, pausa, pausa_maxima, ultimaSerie);
+      if (!guardada && this.exercicio === exercicio) {
+        this.feitas.delete(position);
+        this.requestUpdate();
+      }
+    } finally {
+      this.pausaEmCurso = false;
+    }
+  }
+
+  /** Stores the set's load; only a stored load opens the rest. Resolves once the rest is over. */
+  async addCarga(carga: Carga, id: Id, pausa: unknown, pausa_maxima: unknown, ultimaSerie: boolean): Promise<boolean> {
+    if (!this.acesso || !this.usuario) await this.lerSessao();
+    const { acesso, usuario } = this;
+    try {
+      if (!acesso || !usuario) throw new Error('Sessão do aluno ausente');
+      await treinoAPI.inserirCarga(acesso.email, acesso.senha, {
+        exercicio_id: this.exercicio.exercicio_id,
+        usuario_id: usuario.id,
+        // a set that never had a load sends none
+        ...(carga === undefined || carga === null ? {} : { carga }),
+        repeticaoId: id,
+      });
+    } catch (e) {
+      console.error('Falha ao salvar a carga', e instanceof Error ? e.message : e);
+      void aviso(FALHA_CARGA);
+      return false;
+    }
+    try {
+      await this.abrirModalPausa(pausa, pausa_maxima, ultimaSerie);
+    } catch (e) {
+      console.error('Falha ao abrir a pausa', e instanceof Error ? e.message : e);
+    }
+    return true;
+  }
+
+  async abrirModalPausa(pausaMinima: unknown, pausaMaxima: unknown, ultimaSerie: boolean): Promise<void> {
+    await esperar(200);
+    if (!this.isConnected) return;
+    const { data } = await nav.openModal<{ proximo?: boolean }>('ModalPausaPage', {
+      pausaMinima,
+      pausaMaxima,
+      genero: this.usuario?.sexo,
+      ultimaSerie,
+    });
+    if (data?.proximo === true) {
+      this.scrollToTop();
+      this.proximoExercicio();
+    }
+  }
+
+  async marcarTreino(): Promise<void> {
+    if (this.finalizando) return;
+    this.finalizando = true;
+    this.pause();
+    const tempo = tempoDoTreino(this.tempo);
+    const dismiss = await showLoading();
+    if (!this.acesso || !this.usuario) await this.lerSessao();
+    const { acesso, usuario } = this;
+    try {
+      if (!acesso || !usuario) throw new Error('Sessão do aluno ausente');
+      await treinoAPI.marcarTreino(acesso.email, acesso.senha, { id: this.sessao.id, usuario: usuario.id, nome: this.sessao.nome, tempo });
+    } catch (e) {
+      await dismiss();
+      this.finalizando = false;
+      console.error('Falha ao marcar o treino', e instanceof Error ? e.message : e);
+      await frameworkAlert('Ops, ocorreu um erro!', 'Não conseguimos marcar seu treino, tente novamente mais tarde.');
+      return;
+    }
+    await dismiss();
+    this.finalizando = false;
+    await this.abrirModalCompartilhar(tempo);
+  }
+
+  async abrirModalCompartilhar(tempo: string): Promise<void> {
+    await esperar(200);
+    if (!this.isConnected) return;
+    await nav.openModal('ModalCompartilharPage', { tempo, genero: this.usuario?.sexo, treino: this.treino });
+    await nav.push('TreinoPage', { treino: this.treino });
+  }
+
+  private midia(ex: Exercicio) {
+    return html`
+      <div class="midia">
+        ${present(ex.video_id)
+          ? html`<video
+              class="midia-video"
+              autoplay
+              loop
+              controls
+              muted
+              playsinline
+              preload="auto"
+              .muted=${true}
+              poster=${ifDefined(present(ex.imagem_id) ? serverUrl(`exercicios/${ex.imagem_id}`) : undefined)}
+            >
+              <source src=${serverUrl(`videos/${ex.video_id}`)} type="video/mp4" />
+            </video>`
+          : nothing}
+        ${present(ex.imagem_id)
+          ? nothing
+          : html`<img
+              class="midia-nao-encontrado"
+              src=${serverUrl('assets/images/ex-nao-encontrado.png')}
+              alt="Exercício sem imagem"
+              @error=${fallbackTo('assets/imgs/404_2.png')}
+            />`}
+      </div>
+    `;
+  }
+
+  // The load field is a text field with the numeric keypad: a number field drops a typed
+  // decimal comma, so 12,5 would be stored as 125.
+  private serie(rep: Repeticao, i: number, total: number) {
+    const feita = this.feitas.has(i);
+    const pausa = `${rep.pausa}s${present(rep.pausa_maxima) ? ` a ${rep.pausa_maxima}s` : ''}`;
+    const coluna = (titulo: unknown, valor: unknown) =>
+      html`<div class="coluna"><div class="coluna-titulo">${titulo}</div><div class="coluna-valor">${valor}</div></div>`;
+    return html`
+      <ion-card class="serie">
+        <ion-card-header class="serie-titulo">Série ${i + 1}</ion-card-header>
+        <ion-card-content>
+          <div class="colunas">
+            ${coluna(rep.unidade_inside?.text, rep.quantidade)} ${coluna('Pausa', pausa)}
+            ${present(rep.intensidade) ? coluna('Intensidade', rep.intensidade) : nothing}
+            ${present(rep.velocidade_inside) ? coluna('Velocidade', rep.velocidade_inside.text) : nothing}
+            ${present(rep.carga_inside) ? coluna('Carga adicional', rep.carga_inside.text) : nothing}
+          </div>
+          <ion-input
+            class="carga"
+            type="text"
+            inputmode="decimal"
+            placeholder="Inserir carga"
+            aria-label="Carga da série ${i + 1}"
+            clear-input
+            .value=${rep.carga === undefined || rep.carga === null ? '' : String(rep.carga)}
+            @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
+              rep.carga = e.detail.value ?? '';
+            }}
+          ></ion-input>
+          <ion-button
+            class="marcar ${feita ? 'feita' : ''}"
+            expand="block"
+            style=${styleMap({ '--background': feita ? COR_FEITA : this.statusColor })}
+            @click=${() => this.marcarSerie(rep.id, rep.carga, rep.pausa, rep.pausa_maxima, i === total - 1, i)}
+            >${feita ? 'Série feita' : 'Marcar como feito'}</ion-button
+          >
+        </ion-card-content>
+      </ion-card>
+    `;
+  }
+
+  override render() {
+    const ex = this.exercicio;
+    if (!ex) return html`${topo()}<ion-content></ion-content>`;
+    const sets = ex.repeticoes ?? [];
+    const temProximo = this.temProximoExercicio();
+    return html`
+      ${topo()}
+      <ion-content>
+        ${keyed(
+          ex,
+          html`
+            ${this.midia(ex)}
+            <div class="titulo-barra">
+              ${this.temExercicioAnterior()
+                ? html`<button type="button" class="seta seta-anterior" aria-label="Exercício anterior" @click=${() => this.exercicioAnterior()}>&lt;</button>`
+                : html`<span class="seta"></span>`}
+              <h2 class="titulo">${ex.text}</h2>
+              ${temProximo
+                ? html`<button type="button" class="seta seta-proximo" aria-label="Próximo exercício" @click=${() => this.proximoExercicio()}>&gt;</button>`
+                : html`<span class="seta"></span>`}
+            </div>
+          `,
+        )}
+        <div class="contador">
+          <div class="contador-circulo"><span class="contador-tempo">${this.tempo}</span></div>
+          ${this.pausar
+            ? html`<button type="button" class="contador-botao contador-play" aria-label="Continuar" @click=${() => this.play()}>${playIcon()}</button>`
+            : html`<button type="button" class="contador-botao contador-pause" aria-label="Pausar" @click=${() => this.pause()}>${pauseIcon()}</button>`}
+          ${temProximo
+            ? nothing
+            : html`<div><ion-button class="finalizar" size="small" color="dark" @click=${() => this.marcarTreino()}>Finalizar Treino</ion-button></div>`}
+        </div>
+        ${keyed(
+          ex,
+          html`
+            <div class="detalhes">
+              <span class="agrupamento" style=${styleMap({ 'background-color': ex.cor ?? '' })}>${ex.agrupamento_nome}</span>
+              ${present(ex.dica) ? html`<p class="dica"><b>Dica:</b> ${ex.dica}</p>` : nothing}
+              <div class="metade">
+                <div>${present(ex.objetivo_exercicio_descricao) ? html`<b>Objetivo: </b>${ex.objetivo_exercicio_descricao}` : nothing}</div>
+                <div>${present(ex.metodo_exercicio_descricao) ? html`<b>Método: </b>${ex.metodo_exercicio_descricao}` : nothing}</div>
+              </div>
+            </div>
+            ${sets.map((rep, i) => this.serie(rep, i, sets.length))}
+          `,
+        )}
+      </ion-content>
+    `;
+  }
+}
 
 customElements.define('page-exercicio', ExercicioPage);

@@ -1,5 +1,87 @@
-import { HeaderOnlyPage } from '../../../app/header-only-page';
+import { html, nothing } from 'lit';
+import { PageElement, dismissModal } from '../../../app/page';
+import { closeIcon } from '../icones';
+import { avatarDe, Countdown, palavras, proximoAoFechar, startingCount } from './countdown';
+import './modal-pausa-page.css';
 
-export class ModalPausaPage extends HeaderOnlyPage {}
+export class ModalPausaPage extends PageElement {
+  static override properties = {
+    pausaMinima: { attribute: false },
+    pausaMaxima: { attribute: false },
+    ultimaSerie: { attribute: false },
+    genero: { attribute: false },
+    tempo: { state: true },
+  };
+
+  declare pausaMinima: unknown;
+  declare pausaMaxima: unknown;
+  declare ultimaSerie: boolean;
+  declare genero: string | undefined;
+  /** Seconds left as last counted; none until the first tick. */
+  declare tempo: number | undefined;
+
+  private contagem: Countdown | null = null;
+  private fechada = false;
+  private readonly aoVoltarVisivel = () => {
+    if (document.visibilityState === 'visible') this.contagem?.check();
+  };
+
+  get avatar(): string {
+    return avatarDe(this.genero);
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('visibilitychange', this.aoVoltarVisivel);
+    if (!this.contagem) this.contadorPausa(this.ultimaSerie);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.aoVoltarVisivel);
+    this.contagem?.stop();
+  }
+
+  contadorPausa(ultimaSerie: boolean): void {
+    this.contagem?.stop();
+    this.contagem = new Countdown(
+      startingCount(this.pausaMinima, this.pausaMaxima),
+      (restante) => (this.tempo = restante),
+      () => void this.fechar(true, ultimaSerie),
+    );
+    this.contagem.begin();
+  }
+
+  dismiss(proximo: boolean): Promise<boolean> {
+    this.contagem?.stop();
+    return dismissModal(this, { proximo });
+  }
+
+  private fechar(porTempo: boolean, ultimaSerie: unknown): void {
+    if (this.fechada) return;
+    this.fechada = true;
+    void this.dismiss(proximoAoFechar(porTempo, ultimaSerie));
+  }
+
+  override render() {
+    const linha = palavras(this.tempo);
+    const tempo = this.tempo;
+    return html`
+      <header class="pausa-topo">
+        <button type="button" class="pausa-fechar" aria-label="Fechar pausa" @click=${() => this.fechar(false, this.ultimaSerie)}>${closeIcon()}</button>
+      </header>
+      <ion-content class="pausa-conteudo">
+        <div class="pausa-corpo">
+          <img class="pausa-avatar" src=${this.avatar} alt="" />
+          ${linha ? html`<p class="pausa-palavras ${linha.tom}">${linha.texto}</p>` : nothing}
+          ${tempo !== undefined && tempo > 0 ? html`<p class="pausa-tempo">${tempo}s</p>` : nothing}
+          ${tempo !== undefined && tempo !== 0
+            ? html`<button type="button" class="pausa-botao" @click=${() => this.fechar(false, this.ultimaSerie)}>Fechar</button>`
+            : nothing}
+        </div>
+      </ion-content>
+    `;
+  }
+}
 
 customElements.define('page-modal-pausa', ModalPausaPage);

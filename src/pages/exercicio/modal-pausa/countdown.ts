@@ -1,0 +1,96 @@
+// The rest modal's countdown and what it shows.
+import { present } from '../../../services/records';
+import { type Clock, systemClock } from '../clock';
+
+function readSeconds(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.trunc(n) : 0;
+}
+
+/**
+ * The longest rest when the set has one, otherwise its rest. A longest rest written as
+ * zero ("0") counts as none, like the number 0: it would skip the rest altogether.
+ */
+export function startingCount(pausaMinima: unknown, pausaMaxima: unknown): number {
+  const hasMaxima = present(pausaMaxima as string | number | null | undefined) && Number(pausaMaxima) !== 0;
+  return readSeconds(hasMaxima ? pausaMaxima : pausaMinima);
+}
+
+export type Tom = 'descanso' | 'proxima' | 'treinar';
+
+/** The line of words for the seconds left; none before the first tick. */
+export function palavras(tempo: number | undefined): { texto: string; tom: Tom } | null {
+  if (tempo === undefined) return null;
+  if (tempo > 8) return { texto: 'Hora de descansar', tom: 'descanso' };
+  if (tempo >= 4) return { texto: 'Próxima série em', tom: 'proxima' };
+  return { texto: 'Vamos treinar!', tom: 'treinar' };
+}
+
+export function avatarDe(genero: unknown): string {
+  return genero === 'M' ? 'assets/icones/masculino.svg' : 'assets/icones/feminino.svg';
+}
+
+/**
+ * Counts whole seconds down from `start`, ticking on each second since `begin()`.
+ * The count comes from the clock, so a rest that ran out while the app was in the
+ * background ends at the first tick or `check()` after it comes back.
+ */
+export class Countdown {
+  private startedAt: number | null = null;
+  private timer: unknown = null;
+  private last: number | undefined;
+  private finished = false;
+
+  constructor(
+    private readonly start: number,
+    private readonly onTick: (remaining: number) => void,
+    private readonly onEnd: () => void,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  get remaining(): number | undefined {
+    return this.last;
+  }
+
+  begin(): void {
+    if (this.startedAt !== null || this.finished) return;
+    this.startedAt = this.clock.now();
+    this.schedule();
+  }
+
+  check(): void {
+    if (this.startedAt === null || this.finished) return;
+    const ticks = Math.floor(Math.max(0, this.clock.now() - this.startedAt) / 1000);
+    if (ticks < 1) return;
+    const remaining = Math.max(0, this.start - ticks);
+    if (remaining !== this.last) {
+      this.last = remaining;
+      this.onTick(remaining);
+    }
+    if (remaining <= 0) {
+      this.stop();
+      this.onEnd();
+    }
+  }
+
+  stop(): void {
+    this.finished = true;
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private schedule(): void {
+    if (this.startedAt === null || this.finished) return;
+    const elapsed = Math.max(0, this.clock.now() - this.startedAt);
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = null;
+      this.check();
+      this.schedule();
+    }, 1000 - (elapsed % 1000));
+  }
+}
+
+/** What the modal hands back: move on only when the last set's rest ran out by itself. */
+export function proximoAoFechar(porTempo: boolean, ultimaSerie: unknown): boolean {
+  return porTempo && ultimaSerie === true;
+}
