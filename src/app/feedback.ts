@@ -1,6 +1,7 @@
 // The loading indicator and the framework alert. Overlays are defined here before
 // they are created: their controllers wait for the element and would hang otherwise.
 import { alertController, loadingController } from '@ionic/core/components';
+import { failureText } from './failure';
 
 export const LOADING_TEXT = 'por favor aguarde...';
 
@@ -13,7 +14,7 @@ export async function showLoading(): Promise<() => Promise<void>> {
     await loading.present();
   } catch (e) {
     // Without the indicator (its code could not be fetched) the call still goes ahead.
-    console.error('Indicador de carregamento indisponível', e instanceof Error ? e.message : e);
+    console.error('Indicador de carregamento indisponível', failureText(e));
     return async () => undefined;
   }
   let dismissed = false;

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { failureText } from '../../app/failure';
 import { backIcon } from '../../app/icons';
 import { memberPicture } from '../../app/member';
 import { events, USER_CREATED } from '../../app/events';
@@ -13,10 +14,6 @@ import type { Acesso } from '../../services/http';
 import type { Usuario } from '../../services/records';
 
 defineCard();
-
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class EscolhaSeuPerfilPage extends PageElement {
   static override properties = { perfis: { state: true }, showPage: { state: true } };
@@ -37,7 +34,7 @@ export class EscolhaSeuPerfilPage extends PageElement {
       this.acesso = await sessionStore.get('acesso');
     } catch (e) {
       await nav.setRoot('LoginPage');
-      await plainAlert(describe(e));
+      await plainAlert(failureText(e));
       return;
     }
     await this.carregarUsuarios();
@@ -53,8 +50,8 @@ export class EscolhaSeuPerfilPage extends PageElement {
       this.showPage = true;
     } catch (e) {
       await dismiss();
-      console.error(describe(e));
-      await plainAlert(describe(e));
+      console.error(failureText(e));
+      await plainAlert(failureText(e));
     }
   }
 
@@ -63,7 +60,7 @@ export class EscolhaSeuPerfilPage extends PageElement {
     try {
       stored = await sessionStore.set('usuario', perfil);
     } catch (e) {
-      console.error(describe(e));
+      console.error(failureText(e));
       return;
     }
     events.publish(USER_CREATED, stored);

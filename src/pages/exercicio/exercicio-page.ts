@@ -21,6 +21,7 @@ import { ElapsedCounter, formatCounter, tempoDoTreino } from './counter';
 import { pauseIcon, playIcon } from './icones';
 import { anteriorDe, proximoDe } from './navegacao';
 import './exercicio-page.css';
+import { failureText } from '../../app/failure';
 
 for (const define of [defineButton, defineCard, defineCardHeader, defineCardContent, defineInput]) define();
 
@@ -182,14 +183,14 @@ export class ExercicioPage extends PageElement {
         repeticaoId: id,
       });
     } catch (e) {
-      console.error('Falha ao salvar a carga', e instanceof Error ? e.message : e);
+      console.error('Falha ao salvar a carga', failureText(e));
       void aviso(FALHA_CARGA);
       return false;
     }
     try {
       await this.abrirModalPausa(pausa, pausa_maxima, ultimaSerie);
     } catch (e) {
-      console.error('Falha ao abrir a pausa', e instanceof Error ? e.message : e);
+      console.error('Falha ao abrir a pausa', failureText(e));
     }
     return true;
   }
@@ -223,7 +224,7 @@ export class ExercicioPage extends PageElement {
     } catch (e) {
       await dismiss();
       this.finalizando = false;
-      console.error('Falha ao marcar o treino', e instanceof Error ? e.message : e);
+      console.error('Falha ao marcar o treino', failureText(e));
       await frameworkAlert('Ops, ocorreu um erro!', 'Não conseguimos marcar seu treino, tente novamente mais tarde.');
       return;
     }

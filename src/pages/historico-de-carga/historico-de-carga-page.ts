@@ -15,6 +15,7 @@ import type { CargaHistorico, Exercicio, Usuario } from '../../services/records'
 import { desenharGrafico, type GraficoDeCargas } from './grafico';
 import { dataDoCartao } from './historico';
 import './historico-de-carga-page.css';
+import { failureText } from '../../app/failure';
 
 for (const define of [defineButton, defineCard, defineCardHeader, defineCardContent, defineInput]) define();
 
@@ -72,7 +73,7 @@ export class HistoricoDeCargaPage extends PageElement {
       reply = await this.api.getHistoricoCargas(acesso.email, acesso.senha, usuario, this.exercicio);
     } catch (e) {
       await dismiss();
-      console.error('Falha ao carregar o histórico de cargas', e instanceof Error ? e.message : e);
+      console.error('Falha ao carregar o histórico de cargas', failureText(e));
       return;
     }
     if (pedido === this.pedido) {
@@ -105,7 +106,7 @@ export class HistoricoDeCargaPage extends PageElement {
     } catch (e) {
       await dismiss();
       this.salvando = false;
-      console.error('Falha ao salvar a carga', e instanceof Error ? e.message : e);
+      console.error('Falha ao salvar a carga', failureText(e));
       return;
     }
     await dismiss();

@@ -10,15 +10,12 @@ import { safeWebAddress } from '../../platform/links';
 import { novidadeAPI, serverUrl, treinoAPI } from '../../services';
 import type { Acesso } from '../../services/http';
 import { present, type Novidade, type TreinoHoje, type Usuario } from '../../services/records';
+import { failureText } from '../../app/failure';
 import '../treinos/treinos';
 import { imagemDoTreinoHoje, saudacao, temTreinoHoje } from './saudacao';
 import './home-page.css';
 
 const SEM_MEMBRO = { id: '', nome: '', cliente_unidade: { nome: '' } } as Usuario;
-
-function motivo(e: unknown): unknown {
-  return e instanceof Error ? e.message : e;
-}
 
 export class HomePage extends PageElement {
   static override properties = {
@@ -66,7 +63,7 @@ export class HomePage extends PageElement {
     try {
       reply = await this.treinoAPI.getTreinoHoje(acesso.email, acesso.senha, this.usuario);
     } catch (e) {
-      console.error('Falha ao carregar o treino de hoje', motivo(e));
+      console.error('Falha ao carregar o treino de hoje', failureText(e));
       return;
     }
     if (carga !== this.carga) return;
@@ -82,7 +79,7 @@ export class HomePage extends PageElement {
       this.novidades = Array.isArray(reply?.data) ? reply.data : [];
       this.showPage = true;
     } catch (e) {
-      console.error('Falha ao carregar as novidades', motivo(e));
+      console.error('Falha ao carregar as novidades', failureText(e));
     }
   }
 

@@ -7,6 +7,7 @@ import { sessionStore } from '../../app/session';
 import { plainAlert } from '../../platform/device';
 import { usuarioAPI } from '../../services';
 import type { Credenciais } from '../../services/usuario-api';
+import { failureText } from '../../app/failure';
 
 export class LoginPage extends PageElement {
   static override properties = { usuario: { state: true }, showPasswordText: { state: true } };
@@ -35,7 +36,7 @@ export class LoginPage extends PageElement {
       try {
         await sessionStore.set('acesso', reply.data);
       } catch (e) {
-        console.error('Error storing item', e instanceof Error ? e.message : String(e));
+        console.error('Error storing item', failureText(e));
         return;
       }
       await nav.setRoot('EscolhaSeuPerfilPage');

@@ -11,6 +11,7 @@ import { present, type Exercicio, type Sessao, type Treino, type Usuario } from 
 import { esperar } from './espera';
 import { corpoMarcarTreino, linhaPosicao, linhaSerie } from './linha-serie';
 import './sessao-page.css';
+import { failureText } from '../../app/failure';
 
 export const ERRO_TITULO = 'Ops, ocorreu um erro!';
 export const ERRO_TEXTO = 'Não conseguimos marcar seu treino, tente novamente mais tarde.';
@@ -110,7 +111,7 @@ export class SessaoPage extends PageElement {
     } catch (e) {
       await fechar();
       this.marcando = false;
-      console.error('Falha ao marcar o treino', e instanceof Error ? e.message : e);
+      console.error('Falha ao marcar o treino', failureText(e));
       await frameworkAlert(ERRO_TITULO, ERRO_TEXTO);
       return;
     }
@@ -127,7 +128,7 @@ export class SessaoPage extends PageElement {
     try {
       await nav.openModal('ModalCompartilharPage', { tempo: null, genero: this.usuario?.sexo, treino: this.treino });
     } catch (e) {
-      console.error('Falha ao abrir o treino finalizado', e instanceof Error ? e.message : e);
+      console.error('Falha ao abrir o treino finalizado', failureText(e));
     }
     await nav.push('TreinoPage', { treino: this.treino });
   }

@@ -9,6 +9,7 @@ import { hasId } from '../../services/http';
 import { present, type Id, type Sessao, type Treino } from '../../services/records';
 import { statusSessao } from './treino-status';
 import './treino-page.css';
+import { failureText } from '../../app/failure';
 
 // How often the relative times are rewritten while the screen is shown.
 export const REFRESH_MS = 30_000;
@@ -86,7 +87,7 @@ export class TreinoPage extends PageElement {
       this.treino = reply?.data ?? null;
       this.showPage = true;
     } catch (e) {
-      console.error('Falha ao carregar o treino', e instanceof Error ? e.message : e);
+      console.error('Falha ao carregar o treino', failureText(e));
     } finally {
       await fechar();
     }

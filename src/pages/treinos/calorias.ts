@@ -1,5 +1,6 @@
 // The calorie line of a workout card.
 import { present, type Id, type Treino } from '../../services/records';
+import { failureText } from '../../app/failure';
 
 type Valor = number | string | null | undefined;
 
@@ -33,7 +34,7 @@ export function preencherCalorias(
           treino.gasto_calorico_resumo = reply?.data ?? null;
           mudou();
         },
-        (e: unknown) => console.error('Falha ao consultar o gasto calórico', e instanceof Error ? e.message : e),
+        (e: unknown) => console.error('Falha ao consultar o gasto calórico', failureText(e)),
       ),
     );
   }

@@ -6,6 +6,7 @@ import { topo } from '../../app/topo';
 import { treinoAPI } from '../../services';
 import './treinos';
 import './treinos-page.css';
+import { failureText } from '../../app/failure';
 
 export class TreinosPage extends PageElement {
   static override properties = { showPage: { state: true } };
@@ -25,7 +26,7 @@ export class TreinosPage extends PageElement {
       await treinoAPI.getTreinos(acesso.email, acesso.senha, usuario);
       this.showPage = true;
     } catch (e) {
-      console.error('Falha ao carregar os treinos', e instanceof Error ? e.message : e);
+      console.error('Falha ao carregar os treinos', failureText(e));
     }
   }
 

@@ -9,6 +9,7 @@ import type { Id, Treino, Usuario } from '../../services/records';
 import { caloriaZero, preencherCalorias } from './calorias';
 import { dataCurta } from './datas';
 import './treinos.css';
+import { failureText } from '../../app/failure';
 
 export const SEM_TREINO = 'Você está sem treino ou com treino vencido. Fale com seu professor.';
 
@@ -47,7 +48,7 @@ export class TreinosComponent extends LitElement {
       this.treinos = treinos;
       await preencherCalorias(treinos, (id) => this.carregarGastoCalorico(id), () => this.requestUpdate());
     } catch (e) {
-      console.error('Falha ao carregar os treinos', e instanceof Error ? e.message : e);
+      console.error('Falha ao carregar os treinos', failureText(e));
     }
   }
 
