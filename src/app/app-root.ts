@@ -58,8 +58,8 @@ export class AppRoot extends LitElement {
       .start(config.pushAppId, config.pushSenderId, (data) => void this.pushOpened(data))
       .catch((e) => console.error('Falha ao iniciar as notificações', e));
 
-    const root = await chooseRoot(sessionStore);
-    if (root === 'HomePage') void syncPushId(sessionStore, usuarioAPI, () => push.deviceId());
+    const { root, read } = await chooseRoot(sessionStore);
+    if (read) void syncPushId(sessionStore, usuarioAPI, () => push.deviceId());
     this.rootPage = root;
     const link = screenOfLink(location.hash);
     if (link) await ensureDefined(link);

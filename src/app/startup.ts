@@ -8,13 +8,17 @@ export interface PushIdApi {
   setOneSignalId(email: string, senha: string, id: string): Promise<unknown>;
 }
 
-/** The root screen: home when a member is stored, login otherwise. */
-export async function chooseRoot(store: SessionStore): Promise<'HomePage' | 'LoginPage'> {
+/**
+ * The root screen: home when a member record is stored, login otherwise.
+ * `read` tells whether anything could be read at all: only then does the
+ * push-id synchronisation run.
+ */
+export async function chooseRoot(store: SessionStore): Promise<{ root: 'HomePage' | 'LoginPage'; read: boolean }> {
   try {
     const usuario = await store.get('usuario');
-    return usuario && typeof usuario === 'object' ? 'HomePage' : 'LoginPage';
+    return { root: usuario && typeof usuario === 'object' ? 'HomePage' : 'LoginPage', read: true };
   } catch {
-    return 'LoginPage';
+    return { root: 'LoginPage', read: false };
   }
 }
 

@@ -55,9 +55,11 @@ describe('session store', () => {
 
 describe('start-up', () => {
   it('chooses login for an empty store and home for a stored member', async () => {
-    expect(await chooseRoot(store)).toBe('LoginPage');
+    expect(await chooseRoot(store)).toEqual({ root: 'LoginPage', read: false });
     await store.set('usuario', usuario);
-    expect(await chooseRoot(store)).toBe('HomePage');
+    expect(await chooseRoot(store)).toEqual({ root: 'HomePage', read: true });
+    await store.set('usuario', '' as never);
+    expect(await chooseRoot(store)).toEqual({ root: 'LoginPage', read: true });
   });
 
   it('sends the device push id only when the service holds another one', async () => {
