@@ -84,6 +84,14 @@ export default defineConfig(() => {
     plugins: [
       ownAssets(),
       {
+        // Ionic's entry re-exports every helper (the iOS page transition among them);
+        // without this hint all of them land in the first chunk even when unused.
+        name: 'ionic-entry-pure',
+        transform(code, id) {
+          if (id.replace(/\\/g, '/').endsWith('@ionic/core/components/index.js')) return { code, moduleSideEffects: false };
+        },
+      },
+      {
         name: 'csp',
         transformIndexHtml: (html) => html.replace('%APP_CSP%', csp),
       },

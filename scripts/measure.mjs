@@ -1,6 +1,7 @@
 // Measures the JavaScript Chromium fetches for the first screen, against a
 // running app (default http://localhost:8100): first launch (login) and a
 // returning member (home). Usage: node scripts/measure.mjs [address]
+import { existsSync, statSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.mjs';
 
@@ -20,7 +21,14 @@ async function measure(context, label, settle) {
   await settle(page);
   await page.waitForTimeout(1500);
   const total = files.reduce((n, f) => n + f.bytes, 0);
-  console.log(`${label}: ${(total / 1024).toFixed(1)} KB de JavaScript em ${files.length} arquivos (como transferido)`);
+  // The same files as gzip, from the compressed copies the build writes beside them.
+  const gz = files.reduce((n, f) => {
+    const file = `dist/static/${f.name}.gz`;
+    return n + (existsSync(file) ? statSync(file).size : 0);
+  }, 0);
+  console.log(
+    `${label}: ${(total / 1024).toFixed(1)} KB de JavaScript em ${files.length} arquivos (como transferido); ${(gz / 1024).toFixed(1)} KB em gzip`,
+  );
   for (const f of files.sort((a, b) => b.bytes - a.bytes)) console.log(`  ${(f.bytes / 1024).toFixed(1).padStart(6)} KB  ${f.name}`);
   await page.close();
 }
