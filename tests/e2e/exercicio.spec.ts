@@ -223,6 +223,42 @@ test.describe('exercise screen', () => {
     await expect(back.getByRole('button', { name: 'Continuar' })).toBeVisible();
   });
 
+  test('on the last exercise the last rest moves nowhere; Finalizar Treino reads as written and a second tap before its modal is ignored', async ({ page }) => {
+    await page.clock.install();
+    const screen = await abrirExercicio(page, await abrirSessao(page), 'Leg press 45°');
+    const finalizar = screen.locator('ion-button.finalizar');
+    // on screen exactly as written, not in the framework's upper case
+    expect(await finalizar.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Finalizar Treino');
+
+    await botao(screen, 1).click();
+    await expect(pausa(page)).toBeVisible();
+    await page.clock.fastForward(5_000);
+    await expect(pausa(page)).toHaveCount(0);
+    await expect(titulo(screen)).toHaveText('Leg press 45°');
+    await expect(finalizar).toBeVisible();
+
+    let sent = 0;
+    page.on('request', (r) => r.url().includes('/marcarTreino/') && sent++);
+    // tap again right after the indicator has gone, inside the 200 ms before the finished modal
+    await finalizar.evaluate((el) => {
+      let shown = false;
+      const obs = new MutationObserver(() => {
+        const loading = document.querySelector('ion-loading') !== null;
+        if (loading) shown = true;
+        if (!shown || loading) return;
+        obs.disconnect();
+        setTimeout(() => (el as HTMLElement).click(), 50);
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    });
+    await finalizar.click();
+    const modal = page.locator('ion-modal page-modal-compartilhar');
+    await expect(modal).toBeVisible();
+    await page.waitForTimeout(600);
+    expect(sent).toBe(1);
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+  });
+
   test('a failed finish shows the alert and leaves the counter paused', async ({ page }) => {
     const screen = await abrirExercicio(page, await abrirSessao(page), 'Leg press 45°');
     await page.route(MARCAR, (route) => route.fulfill({ status: 500, body: '' }));

@@ -84,6 +84,9 @@ test.describe('load history', () => {
     await expect(cartoes(screen).first()).toContainText('Carga: 16');
     await expect(cartoes(screen).last()).toContainText('Carga: 22.5');
 
+    const salvar = screen.locator('ion-button.salvar');
+    expect(await salvar.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Salvar');
+
     // a failed save keeps the typed text and changes nothing
     const campo = screen.locator('ion-card.nova-carga ion-input input');
     await page.route(INSERIR, (route) => route.fulfill({ status: 500, body: '' }));

@@ -95,11 +95,21 @@ test.describe('home', () => {
     await sessao.getByText('Terminar treino').click();
     const modal = page.locator('ion-modal page-modal-compartilhar');
     await expect(modal.getByText('Treino finalizado')).toBeVisible();
+    // Indicators created from here on belong to the new workout screen.
+    await page.evaluate(() => {
+      const w = window as unknown as { __indicadores: number };
+      w.__indicadores = 0;
+      new MutationObserver((changes) => {
+        for (const c of changes) c.addedNodes.forEach((n) => n.nodeName === 'ION-LOADING' && w.__indicadores++);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await modal.getByText('Fechar', { exact: true }).click();
     const treino = await onScreen(page, 'page-treino');
     await page.waitForTimeout(300);
     await expect(treino.locator('.topo')).toBeVisible();
     await expect(treino.locator('ion-content')).toHaveText('');
+    // No workout to load: the indicator is shown and closes at once, without a request.
+    expect(await page.evaluate(() => (window as unknown as { __indicadores: number }).__indicadores)).toBe(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(getTreino).toEqual([]);
   });
@@ -188,6 +198,11 @@ test.describe('the road of one workout', () => {
       const novo = await onScreen(page, 'page-treino');
       const status = sessaoCard(novo, 'Pernas e glúteos').locator('.sessao-status');
       await expect(status).toHaveText('Feito: há poucos segundos');
+      // the longest relative time wraps inside its bar rather than being cut
+      expect(await status.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      const [card, bar] = [await sessaoCard(novo, 'Pernas e glúteos').boundingBox(), await status.boundingBox()];
+      expect(bar!.y + bar!.height).toBeLessThanOrEqual(card!.y + card!.height + 1);
+      expect(bar!.y).toBeGreaterThan(await sessaoCard(novo, 'Pernas e glúteos').locator('.sessao-nome').evaluate((n) => n.getBoundingClientRect().bottom - 1));
       // the last session is done now: every done session turns blue
       for (const nome of ['Peito e tríceps', 'Costas e bíceps', 'Pernas e glúteos']) {
         const bar = sessaoCard(novo, nome).locator('.sessao-status');

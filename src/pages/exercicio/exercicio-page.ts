@@ -52,6 +52,7 @@ export class ExercicioPage extends PageElement {
   declare pausar: boolean;
 
   readonly statusColor = '#f1c40f';
+  readonly api = treinoAPI;
   private acesso?: Acesso;
   private usuario?: Usuario;
   /** Positions of the set cards on screen that are marked done. */
@@ -60,9 +61,9 @@ export class ExercicioPage extends PageElement {
   private pausaEmCurso = false;
   private finalizando = false;
   private iniciado = false;
-  private readonly contador = new ElapsedCounter((s) => (this.tempo = formatCounter(s)));
+  readonly countTimer = new ElapsedCounter((s) => (this.tempo = formatCounter(s)));
   private readonly aoVoltarVisivel = () => {
-    if (document.visibilityState === 'visible') this.contador.refresh();
+    if (document.visibilityState === 'visible') this.countTimer.refresh();
   };
 
   constructor() {
@@ -89,7 +90,7 @@ export class ExercicioPage extends PageElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     document.removeEventListener('visibilitychange', this.aoVoltarVisivel);
-    this.contador.stop();
+    this.countTimer.stop();
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
@@ -108,17 +109,17 @@ export class ExercicioPage extends PageElement {
   }
 
   contadorUp(start: number): void {
-    this.contador.start(start);
+    this.countTimer.start(start);
   }
 
   play(): void {
     this.pausar = false;
-    this.contador.play();
+    this.countTimer.play();
   }
 
   pause(): void {
     this.pausar = true;
-    this.contador.pause();
+    this.countTimer.pause();
   }
 
   formatCounter(seconds: number): string {
@@ -175,7 +176,7 @@ export class ExercicioPage extends PageElement {
     const { acesso, usuario } = this;
     try {
       if (!acesso || !usuario) throw new Error('Sessão do aluno ausente');
-      await treinoAPI.inserirCarga(acesso.email, acesso.senha, {
+      await this.api.inserirCarga(acesso.email, acesso.senha, {
         exercicio_id: this.exercicio.exercicio_id,
         usuario_id: usuario.id,
         // a set that never had a load sends none
@@ -220,7 +221,7 @@ export class ExercicioPage extends PageElement {
     const { acesso, usuario } = this;
     try {
       if (!acesso || !usuario) throw new Error('Sessão do aluno ausente');
-      await treinoAPI.marcarTreino(acesso.email, acesso.senha, { id: this.sessao.id, usuario: usuario.id, nome: this.sessao.nome, tempo });
+      await this.api.marcarTreino(acesso.email, acesso.senha, { id: this.sessao.id, usuario: usuario.id, nome: this.sessao.nome, tempo });
     } catch (e) {
       await dismiss();
       this.finalizando = false;
@@ -229,8 +230,12 @@ export class ExercicioPage extends PageElement {
       return;
     }
     await dismiss();
-    this.finalizando = false;
-    await this.abrirModalCompartilhar(tempo);
+    // A tap during the 200 ms before the finished modal would finish the workout twice.
+    try {
+      await this.abrirModalCompartilhar(tempo);
+    } finally {
+      this.finalizando = false;
+    }
   }
 
   async abrirModalCompartilhar(tempo: string): Promise<void> {

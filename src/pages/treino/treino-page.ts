@@ -5,7 +5,6 @@ import { PageElement } from '../../app/page';
 import { loadSession } from '../../app/session';
 import { topo } from '../../app/topo';
 import { serverUrl, treinoAPI } from '../../services';
-import { hasId } from '../../services/http';
 import { present, type Id, type Sessao, type Treino } from '../../services/records';
 import { statusSessao } from './treino-status';
 import './treino-page.css';
@@ -69,14 +68,14 @@ export class TreinoPage extends PageElement {
   }
 
   private async carregar(): Promise<void> {
-    // Nothing to load (opened after a workout finished from the home screen): only the header.
-    if (!hasId(this.treino_parametro?.id)) return;
     let sessao;
     try {
       sessao = await loadSession();
     } catch {
       return;
     }
+    // Without an id (a workout finished in a session opened from home) getTreino fails without
+    // a request: the indicator closes at once and only the header shows.
     await this.carregarTreino(this.treino_parametro, sessao.acesso);
   }
 
@@ -107,10 +106,12 @@ export class TreinoPage extends PageElement {
                 ${sessoes.map((s, i) => {
                   const status = statusSessao(s, sessoes, this.agora);
                   return html`<button type="button" class="sessao-card" @click=${() => this.escolherSessao(s, sessoes.length, i + 1)}>
-                    ${present(s.icone)
-                      ? html`<img class="sessao-icone" src=${serverUrl(s.icone)} alt="" @error=${esconder} />`
-                      : null}
-                    <span class="sessao-nome">${s.nome}</span>
+                    <span class="sessao-corpo">
+                      ${present(s.icone)
+                        ? html`<img class="sessao-icone" src=${serverUrl(s.icone)} alt="" @error=${esconder} />`
+                        : null}
+                      <span class="sessao-nome">${s.nome}</span>
+                    </span>
                     <span class="sessao-status ${status.classes.join(' ')}">${status.texto}</span>
                   </button>`;
                 })}
