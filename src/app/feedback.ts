@@ -2,6 +2,7 @@
 // they are created: their controllers wait for the element and would hang otherwise.
 import { alertController, loadingController } from '@ionic/core/components';
 import { failureText } from './failure';
+import { plainAlert } from '../platform/device';
 
 export const LOADING_TEXT = 'por favor aguarde...';
 
@@ -27,7 +28,14 @@ export async function showLoading(): Promise<() => Promise<void>> {
 
 /** A dialog with a title, a sub-title and a single "OK" button. */
 export async function frameworkAlert(header: string, subHeader: string): Promise<void> {
-  (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
-  const alert = await alertController.create({ header, subHeader, buttons: ['OK'] });
+  let alert: HTMLIonAlertElement;
+  try {
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    alert = await alertController.create({ header, subHeader, buttons: ['OK'] });
+  } catch {
+    // Offline before the dialog's code was ever fetched: the member still gets the message.
+    await plainAlert(`${header}\n${subHeader}`);
+    return;
+  }
   await alert.present();
 }

@@ -69,7 +69,7 @@ export const screens: readonly ScreenEntry[] = [
   { name: 'EventosPage', tag: 'page-eventos', segment: 'eventos', load: () => import('../pages/eventos/eventos-page') },
   {
     name: 'ModalCompartilharPage',
-    tag: 'page-modal-compartilhar',
+    tag: 'modal-compartilhar',
     segment: 'modal-compartilhar',
     modal: true,
     load: () => import('../pages/exercicio/modal-compartilhar/modal-compartilhar-page'),
@@ -77,7 +77,7 @@ export const screens: readonly ScreenEntry[] = [
   { name: 'ExercicioPage', tag: 'page-exercicio', segment: 'exercicio', load: () => import('../pages/exercicio/exercicio-page') },
   {
     name: 'ModalPausaPage',
-    tag: 'page-modal-pausa',
+    tag: 'modal-pausa',
     segment: 'modal-pausa',
     modal: true,
     load: () => import('../pages/exercicio/modal-pausa/modal-pausa-page'),

@@ -2,7 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, loginAs, onScreen, test } from './fixtures';
 
 // Looks of the exercise screen, the rest modal in its three bands and the load history,
-// at the phone size, saved under docs/screenshots.
+// at the phone size. With SCREENSHOTS=1 the pictures go to docs/screenshots (the README's),
+// otherwise to the test output folder.
+const shot = (name: string) =>
+  process.env.SCREENSHOTS === '1' ? `docs/screenshots/${name}` : test.info().outputPath(name);
 
 async function abrirSessao(page: Page, nome: string): Promise<Locator> {
   const home = await loginAs(page, 'Marina Alves');
@@ -26,31 +29,31 @@ test('exercise screen and the rest modal in each band', async ({ page }) => {
   await expect(screen.locator('.contador-tempo')).toHaveText(/^\ds$/);
   await expect(screen.locator('.serie-titulo').first()).toHaveText('Série 1');
   await expect(screen.locator('.serie').first()).toContainText('60s a 90s');
-  await page.screenshot({ path: 'docs/screenshots/exercicio.png' });
+  await page.screenshot({ path: shot('exercicio.png') });
   await screen.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-  await page.screenshot({ path: 'docs/screenshots/exercicio-series.png' });
+  await page.screenshot({ path: shot('exercicio-series.png') });
   await screen.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToTop(0));
 
   await screen.locator('ion-button.marcar').first().click();
-  const modal = page.locator('ion-modal page-modal-pausa');
+  const modal = page.locator('ion-modal modal-pausa');
   await expect(modal.locator('.pausa-tempo')).toHaveText('89s');
   const palavras = modal.locator('.pausa-palavras');
   await expect(palavras).toHaveText('Hora de descansar');
   expect(await cor(palavras)).toBe('rgb(255, 255, 255)');
-  await page.screenshot({ path: 'docs/screenshots/pausa-descansar.png' });
+  await page.screenshot({ path: shot('pausa-descansar.png') });
 
   await page.clock.fastForward(84_000);
   await expect(modal.locator('.pausa-tempo')).toHaveText('5s');
   await expect(palavras).toHaveText('Próxima série em');
   expect(await cor(palavras)).toBe('rgb(241, 196, 15)');
-  await page.screenshot({ path: 'docs/screenshots/pausa-proxima.png' });
+  await page.screenshot({ path: shot('pausa-proxima.png') });
 
   await page.clock.fastForward(3_000);
   await expect(modal.locator('.pausa-tempo')).toHaveText('2s');
   await expect(palavras).toHaveText('Vamos treinar!');
   expect(await cor(palavras)).toBe('rgb(57, 234, 122)');
   expect(await palavras.evaluate((el) => getComputedStyle(el).animationIterationCount)).toBe('infinite');
-  await page.screenshot({ path: 'docs/screenshots/pausa-treinar.png' });
+  await page.screenshot({ path: shot('pausa-treinar.png') });
 
   await page.clock.fastForward(2_000);
   await expect(modal).toHaveCount(0);
@@ -63,5 +66,5 @@ test('load history', async ({ page }) => {
   await expect(screen.locator('ion-card.entrada')).toHaveCount(4);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.waitForTimeout(1_200);
-  await page.screenshot({ path: 'docs/screenshots/historico.png' });
+  await page.screenshot({ path: shot('historico.png') });
 });

@@ -30,7 +30,7 @@ const serie = (screen: Locator, n: number) => screen.locator('ion-card.serie').n
 const campo = (screen: Locator, n: number) => serie(screen, n).locator('ion-input input');
 const botao = (screen: Locator, n: number) => serie(screen, n).locator('ion-button.marcar');
 const titulo = (screen: Locator) => screen.locator('h2.titulo');
-const pausa = (page: Page) => page.locator('ion-modal page-modal-pausa');
+const pausa = (page: Page) => page.locator('ion-modal modal-pausa');
 const tempo = (screen: Locator) => screen.locator('.contador-tempo');
 
 function bodyOf(request: Request): Record<string, unknown> {
@@ -213,7 +213,7 @@ test.describe('exercise screen', () => {
     const body = bodyOf(await request);
     expect(body).toEqual({ id: 1003, usuario: 12, nome: 'Pernas e glúteos', tempo: shown.replace(/s$/, '') });
 
-    const modal = page.locator('ion-modal page-modal-compartilhar');
+    const modal = page.locator('ion-modal modal-compartilhar');
     await expect(modal.getByText(`Duração do treino: ${body.tempo}s`)).toBeVisible();
     await modal.getByText('Fechar', { exact: true }).click();
     await onScreen(page, 'page-treino');
@@ -252,7 +252,7 @@ test.describe('exercise screen', () => {
       obs.observe(document.body, { childList: true, subtree: true });
     });
     await finalizar.click();
-    const modal = page.locator('ion-modal page-modal-compartilhar');
+    const modal = page.locator('ion-modal modal-compartilhar');
     await expect(modal).toBeVisible();
     await page.waitForTimeout(600);
     expect(sent).toBe(1);

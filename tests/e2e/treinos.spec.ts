@@ -93,7 +93,7 @@ test.describe('home', () => {
 
     const getTreino = apiRequests(page, '/api/private/treinos/treino/');
     await sessao.getByText('Terminar treino').click();
-    const modal = page.locator('ion-modal page-modal-compartilhar');
+    const modal = page.locator('ion-modal modal-compartilhar');
     await expect(modal.getByText('Treino finalizado')).toBeVisible();
     // Indicators created from here on belong to the new workout screen.
     await page.evaluate(() => {
@@ -183,7 +183,7 @@ test.describe('the road of one workout', () => {
       await sessao.getByText('Terminar treino').click();
       await expect(page.locator('ion-loading')).toBeVisible();
       expect((await marcar).postDataJSON()).toStrictEqual({ id: 1003, usuario: 12, nome: 'Pernas e glúteos' });
-      const modal = page.locator('ion-modal page-modal-compartilhar');
+      const modal = page.locator('ion-modal modal-compartilhar');
       await expect(modal.getByText('Treino finalizado')).toBeVisible();
       await expect(modal.getByText(/Duração do treino/)).toHaveCount(0);
       await expect(modal.getByText('Gostou do treino? Avalie 💪')).toBeVisible();
@@ -240,7 +240,7 @@ test.describe('the road of one workout', () => {
       // Answering again: the finish goes through. Still stopped: the same failure, with the same body.
       if (falha === 'answers 500') await page.unroute(MARCAR);
       await sessao.getByText('Terminar treino').click();
-      if (falha === 'answers 500') await expect(page.locator('ion-modal page-modal-compartilhar').getByText('Treino finalizado')).toBeVisible();
+      if (falha === 'answers 500') await expect(page.locator('ion-modal modal-compartilhar').getByText('Treino finalizado')).toBeVisible();
       else await expect(alert).toContainText(ERRO);
       expect(bodies).toEqual([
         { id: 1002, usuario: 12, nome: 'Costas e bíceps' },

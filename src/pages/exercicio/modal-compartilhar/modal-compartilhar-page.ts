@@ -73,4 +73,4 @@ export class ModalCompartilharPage extends PageElement {
   }
 }
 
-customElements.define('page-modal-compartilhar', ModalCompartilharPage);
+customElements.define('modal-compartilhar', ModalCompartilharPage);

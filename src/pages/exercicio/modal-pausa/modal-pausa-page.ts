@@ -84,4 +84,4 @@ export class ModalPausaPage extends PageElement {
   }
 }
 
-customElements.define('page-modal-pausa', ModalPausaPage);
+customElements.define('modal-pausa', ModalPausaPage);
