@@ -149,9 +149,9 @@ export class SessaoPage extends PageElement {
   override render() {
     const s = this.sessao;
     return html`${topo()}
-      <ion-content class="sessao">
+      <ion-content class="sessao tela-clara">
         ${s
-          ? html`<h1 class="sessao-titulo">Exercícios: ${s.nome}</h1>
+          ? html`<h1 class="titulo-tela sessao-titulo">Exercícios: ${s.nome}</h1>
               <p class="sessao-posicao">${linhaPosicao(this.atual, this.totalSessoes)}</p>
               <ul class="exercicios">
                 ${(Array.isArray(s.exercicios) ? s.exercicios : []).map((e) => this.item(e))}

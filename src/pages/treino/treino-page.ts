@@ -99,9 +99,9 @@ export class TreinoPage extends PageElement {
   override render() {
     const sessoes = Array.isArray(this.treino?.sessoes_exercicios) ? this.treino.sessoes_exercicios : [];
     return html`${topo()}
-      <ion-content class="treino">
+      <ion-content class="treino tela-clara">
         ${this.showPage
-          ? html`<h1 class="treino-titulo">Sessões de treino</h1>
+          ? html`<h1 class="titulo-tela treino-titulo">Sessões de treino</h1>
               <div class="sessoes">
                 ${sessoes.map((s, i) => {
                   const status = statusSessao(s, sessoes, this.agora);

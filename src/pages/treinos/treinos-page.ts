@@ -5,7 +5,6 @@ import { loadSession } from '../../app/session';
 import { topo } from '../../app/topo';
 import { treinoAPI } from '../../services';
 import './treinos';
-import './treinos-page.css';
 import { failureText } from '../../app/failure';
 
 export class TreinosPage extends PageElement {
@@ -32,8 +31,8 @@ export class TreinosPage extends PageElement {
 
   override render() {
     return html`${topo()}
-      <ion-content>
-        ${this.showPage ? html`<h1 class="treinos-titulo">Treinos</h1><app-treinos></app-treinos>` : null}
+      <ion-content class="tela-clara">
+        ${this.showPage ? html`<h1 class="titulo-tela treinos-titulo">Treinos</h1><app-treinos></app-treinos>` : null}
       </ion-content>`;
   }
 }
