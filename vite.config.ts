@@ -52,7 +52,7 @@ function precompress(dir: string): void {
   }
 }
 
-export default defineConfig(() => {
+export default defineConfig(({ command }) => {
   let config;
   try {
     config = readBuildConfig(process.env);
@@ -63,7 +63,10 @@ export default defineConfig(() => {
     }
     throw e;
   }
-  const connect = [...new Set([originOf(config.base), originOf(config.forms)])].join(' ');
+  const origins = [originOf(config.base), originOf(config.forms)];
+  // The dev server's live reload talks over its own socket; builds never allow it.
+  if (command === 'serve') origins.push("'self'", 'ws://localhost:5173');
+  const connect = [...new Set(origins)].join(' ');
   const csp = [
     "default-src 'self'",
     "script-src 'self'",
