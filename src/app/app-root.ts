@@ -8,7 +8,7 @@ import { chooseRoot, pushAction, syncPushId } from './startup';
 import { createPushClient, hideSplash, setStatusBarStyle } from '../platform/device';
 import { usuarioAPI } from '../services';
 import type { Usuario } from '../services/records';
-import { defaultPicture, fallbackTo, memberPicture } from './member';
+import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from './member';
 
 interface MenuEntry {
   title: string;
@@ -28,7 +28,6 @@ export const MENU: readonly MenuEntry[] = [
   { title: 'Sair', component: null, icone: 'assets/icones/sair_icon.svg' },
 ];
 
-const EMPTY_MEMBER = { id: '', nome: '', cliente_unidade: { nome: '' } } as Usuario;
 
 export class AppRoot extends LitElement {
   static override properties = { usuario: { state: true } };

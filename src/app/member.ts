@@ -1,6 +1,9 @@
 import { serverUrl } from '../services';
 import { present, type Usuario } from '../services/records';
 
+/** The member shown before any is known: empty name and unit name. */
+export const EMPTY_MEMBER = { id: '', nome: '', cliente_unidade: { nome: '' } } as Usuario;
+
 export const defaultPicture = () => serverUrl('assets/global/img/boneco.png');
 
 /** The member's picture, or the default one when the member has none. */

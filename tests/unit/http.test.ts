@@ -1,41 +1,21 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Http, HttpError } from '../../src/services/http';
 import { UsuarioAPI } from '../../src/services/usuario-api';
-
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
+import { startRecordingServer } from './recording-server';
 
 const SECRET = 'segredo-de-acesso-9f8e7d';
 const PASSWORD = 'SenhaDigitada#123';
-let server: Server;
+let rec: Awaited<ReturnType<typeof startRecordingServer>>;
 let base: string;
-let seen: Seen[] = [];
-let reply: { status: number; body: string } = { status: 200, body: '{"code":0,"message":"","data":null}' };
+let seen: typeof rec.seen;
+let reply: typeof rec.reply;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      res.writeHead(reply.status, { 'content-type': 'application/json' });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  rec = await startRecordingServer();
+  ({ url: base, seen, reply } = rec);
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
-afterEach(() => {
-  seen = [];
-  reply = { status: 200, body: '{"code":0,"message":"","data":null}' };
-});
+afterAll(() => rec.close());
+afterEach(() => rec.reset());
 
 const acesso = { email: 'aluna@example.com', senha: SECRET };
 
@@ -75,7 +55,7 @@ describe('requests', () => {
   });
 
   it('delivers the parsed reply', async () => {
-    reply = { status: 200, body: '{"code":1,"message":"Não","data":[1,2]}' };
+    Object.assign(reply, { status: 200, body: '{"code":1,"message":"Não","data":[1,2]}' });
     await expect(new Http(base).get('/api/public/x')).resolves.toEqual({ code: 1, message: 'Não', data: [1, 2] });
   });
 });
@@ -86,7 +66,7 @@ describe('failures', () => {
     [
       'error status',
       async () => {
-        reply = { status: 500, body: `{"erro":"${SECRET}"}` };
+        Object.assign(reply, { status: 500, body: `{"erro":"${SECRET}"}` });
         return base;
       },
       'status',
@@ -94,7 +74,7 @@ describe('failures', () => {
     [
       'body that is not JSON',
       async () => {
-        reply = { status: 200, body: `<html>${SECRET}</html>` };
+        Object.assign(reply, { status: 200, body: `<html>${SECRET}</html>` });
         return base;
       },
       'json',

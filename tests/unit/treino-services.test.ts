@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Http, HttpError } from '../../src/services/http';
 import { MensagemAPI } from '../../src/services/mensagem-api';
@@ -7,35 +5,19 @@ import { NovidadeAPI } from '../../src/services/novidade-api';
 import { TreinoAPI } from '../../src/services/treino-api';
 import { corpoMarcarTreino } from '../../src/pages/sessao/linha-serie';
 import type { Usuario } from '../../src/services/records';
+import { startRecordingServer } from './recording-server';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: Record<string, unknown>;
-  body: string;
-}
-
-let server: Server;
-let seen: Seen[] = [];
+let rec: Awaited<ReturnType<typeof startRecordingServer>>;
+let seen: typeof rec.seen;
 let http: Http;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"code":0,"message":"","data":null}');
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  http = new Http(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  rec = await startRecordingServer();
+  seen = rec.seen;
+  http = new Http(rec.url);
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
-afterEach(() => {
-  seen = [];
-});
+afterAll(() => rec.close());
+afterEach(() => rec.reset());
 
 const E = 'aluna@example.com';
 const S = 'senha-123';

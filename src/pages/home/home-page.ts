@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { events, USER_CREATED } from '../../app/events';
-import { defaultPicture, fallbackTo, memberPicture } from '../../app/member';
+import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from '../../app/member';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { loadSession } from '../../app/session';
@@ -14,8 +14,6 @@ import { failureText } from '../../app/failure';
 import '../treinos/treinos';
 import { imagemDoTreinoHoje, saudacao, temTreinoHoje } from './saudacao';
 import './home-page.css';
-
-const SEM_MEMBRO = { id: '', nome: '', cliente_unidade: { nome: '' } } as Usuario;
 
 export class HomePage extends PageElement {
   static override properties = {
@@ -36,7 +34,7 @@ export class HomePage extends PageElement {
 
   constructor() {
     super();
-    this.usuario = SEM_MEMBRO;
+    this.usuario = EMPTY_MEMBER;
     this.treino_hoje = null;
     this.novidades = [];
     this.showPage = false;
