@@ -1,4 +1,4 @@
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, loginAs, onScreen, test } from './fixtures';
 
 const MARINA = 'Marina Alves';
@@ -171,28 +171,60 @@ test.describe('exercise screen', () => {
     await expect(pausa(page)).toBeVisible();
   });
 
-  test('marking another set while a load is still being stored opens a single rest', async ({ page }) => {
+  test('while loads are held by the service every set tap counts; only the set marked last rests', async ({ page }) => {
     const screen = await abrirExercicio(page, await abrirSessao(page), 'Agachamento livre');
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    let sent = 0;
-    await page.route(INSERIR, async (route) => {
-      sent++;
-      await held;
-      await route.continue();
-    });
+    const held = await segurarCargas(page);
+
+    // unmarking while its load is being stored sends nothing and the late reply opens no rest
     await botao(screen, 0).click();
-    await expect.poll(() => sent).toBe(1);
+    await expect(botao(screen, 0)).toHaveText('Série feita');
+    await expect.poll(() => held.ids()).toEqual([4016]);
+    await botao(screen, 0).click();
+    await expect(botao(screen, 0)).toHaveText('Marcar como feito');
+    await held.release(4016);
+    await page.waitForTimeout(600);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(botao(screen, 0)).toHaveText('Marcar como feito');
+
+    // two sets marked while both loads are held: both are sent, only the later one rests
+    await botao(screen, 0).click();
     await botao(screen, 1).click();
+    await expect(botao(screen, 0)).toHaveText('Série feita');
+    await expect(botao(screen, 1)).toHaveText('Série feita');
+    await expect.poll(() => held.ids()).toEqual([4016, 4016, 4017]);
+    await held.release(4016);
+    await page.waitForTimeout(600);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await held.release(4017);
+    // set 4017 rests 5 s (set 4016 would rest 8)
+    await expect(pausa(page).locator('.pausa-tempo')).toHaveText(/^[1-4]s$/);
+    await expect(page.locator('ion-modal')).toHaveCount(1);
+    await pausa(page).getByRole('button', { name: 'Fechar pausa' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(botao(screen, 0)).toHaveText('Série feita');
+    await expect(botao(screen, 1)).toHaveText('Série feita');
+    expect(held.ids()).toEqual([4016, 4016, 4017]);
+  });
+
+  test('a held load that fails unmarks only its own set; a later reply for another set opens no second rest', async ({ page }) => {
+    const screen = await abrirExercicio(page, await abrirSessao(page), 'Agachamento livre');
+    const held = await segurarCargas(page);
     await botao(screen, 0).click();
-    release();
+    await botao(screen, 1).click();
+    await expect.poll(() => held.ids()).toEqual([4016, 4017]);
+    await held.fail(4017);
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(FALHA_CARGA);
+    await expect(botao(screen, 1)).toHaveText('Marcar como feito');
+    await expect(botao(screen, 0)).toHaveText('Série feita');
+
+    // marked again and stored at once: its rest opens; the first set's late reply opens none
+    await botao(screen, 1).click();
+    await held.release(4017);
     await expect(pausa(page)).toBeVisible();
+    await held.release(4016);
     await page.waitForTimeout(600);
     await expect(page.locator('ion-modal')).toHaveCount(1);
-    expect(sent).toBe(1);
-    await pausa(page).getByRole('button', { name: 'Fechar pausa' }).click();
     await expect(botao(screen, 0)).toHaveText('Série feita');
-    await expect(botao(screen, 1)).toHaveText('Marcar como feito');
   });
 
   test('Finalizar Treino sends the time the counter showed and the finished modal shows it', async ({ page }) => {
@@ -293,6 +325,26 @@ test.describe('exercise screen', () => {
     await expect(tempo(screen)).toHaveText(`${m! + 10}:${s! + 1}s`);
   });
 });
+
+/** Holds every load sent until the test lets it through to the service or fails it. */
+async function segurarCargas(page: Page) {
+  const pending: { id: number; route: Route }[] = [];
+  const ids: number[] = [];
+  await page.route(INSERIR, (route) => {
+    const id = (route.request().postDataJSON() as { repeticaoId: number }).repeticaoId;
+    ids.push(id);
+    pending.push({ id, route });
+  });
+  const take = async (id: number) => {
+    await expect.poll(() => pending.some((p) => p.id === id)).toBe(true);
+    return pending.splice(pending.findIndex((p) => p.id === id), 1)[0]!.route;
+  };
+  return {
+    ids: () => [...ids],
+    release: async (id: number) => (await take(id)).continue(),
+    fail: async (id: number) => (await take(id)).fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"x","data":null}' }),
+  };
+}
 
 async function headersOf(page: Page): Promise<Record<string, string>> {
   return page.evaluate(

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElapsedCounter, formatCounter, tempoDoTreino } from '../../src/pages/exercicio/counter';
+import { MarcasDeSerie } from '../../src/pages/exercicio/marcas';
 import { anteriorDe, proximoDe } from '../../src/pages/exercicio/navegacao';
 
 describe('formatCounter', () => {
@@ -144,5 +145,74 @@ describe('next and previous exercise by ordem', () => {
   it('compares ordem as a number when the service sends it as text', () => {
     const lista = [{ ordem: '1' as unknown as number }, { ordem: '2' as unknown as number }];
     expect(proximoDe(lista, lista[0]!)).toBe(lista[1]);
+  });
+});
+
+describe('set marks while loads are being stored', () => {
+  let m: MarcasDeSerie;
+  beforeEach(() => (m = new MarcasDeSerie()));
+
+  it('marks and unmarks at any time; only the set marked last may rest', () => {
+    const a = m.marcar(0);
+    const b = m.marcar(1);
+    expect([m.feita(0), m.feita(1)]).toEqual([true, true]);
+    expect(m.guardada(0, a)).toBe(false);
+    expect(m.guardada(1, b)).toBe(true);
+    expect(m.abrir(1, b)).toBe(true);
+    m.pausaFechada();
+    expect([m.feita(0), m.feita(1)]).toEqual([true, true]);
+  });
+
+  it('a load stored while another rest is about to open or open starts none', () => {
+    const a = m.marcar(0);
+    expect(m.guardada(0, a)).toBe(true);
+    // marked inside the delay before the first rest opens
+    const b = m.marcar(1);
+    expect(m.guardada(1, b)).toBe(false);
+    expect(m.abrir(0, a)).toBe(true);
+    const c = m.marcar(2);
+    expect(m.guardada(2, c)).toBe(false);
+    m.pausaFechada();
+    const d = m.marcar(3);
+    expect(m.guardada(3, d)).toBe(true);
+  });
+
+  it('a load stored after its set was unmarked, or unmarked and marked again, starts no rest for the old marking', () => {
+    const a = m.marcar(0);
+    m.desmarcar(0);
+    expect(m.guardada(0, a)).toBe(false);
+    const again = m.marcar(0);
+    expect(m.guardada(0, a)).toBe(false);
+    expect(m.guardada(0, again)).toBe(true);
+  });
+
+  it('unmarking inside the delay keeps the rest shut and frees the next one', () => {
+    const a = m.marcar(0);
+    expect(m.guardada(0, a)).toBe(true);
+    m.desmarcar(0);
+    expect(m.abrir(0, a)).toBe(false);
+    const b = m.marcar(1);
+    expect(m.guardada(1, b)).toBe(true);
+  });
+
+  it('a failed load unmarks only its own set, and only while its marking holds it', () => {
+    const a = m.marcar(0);
+    const b = m.marcar(1);
+    expect(m.falhou(0, a)).toBe(true);
+    expect([m.feita(0), m.feita(1)]).toEqual([false, true]);
+    const old = m.marcar(2);
+    m.desmarcar(2);
+    m.marcar(2);
+    expect(m.falhou(2, old)).toBe(false);
+    expect(m.feita(2)).toBe(true);
+    expect(m.guardada(1, b)).toBe(false);
+  });
+
+  it('another exercise clears the marks: its replies start no rest', () => {
+    const a = m.marcar(0);
+    m.limpar();
+    expect(m.feita(0)).toBe(false);
+    expect(m.guardada(0, a)).toBe(false);
+    expect(m.falhou(0, a)).toBe(false);
   });
 });

@@ -19,6 +19,7 @@ import { type Exercicio, type Id, present, type Repeticao, type Treino, type Usu
 import { aviso } from './aviso';
 import { ElapsedCounter, formatCounter, tempoDoTreino } from './counter';
 import { pauseIcon, playIcon } from './icones';
+import { MarcasDeSerie } from './marcas';
 import { anteriorDe, proximoDe } from './navegacao';
 import './exercicio-page.css';
 import { failureText } from '../../app/failure';
@@ -55,10 +56,8 @@ export class ExercicioPage extends PageElement {
   readonly api = treinoAPI;
   private acesso?: Acesso;
   private usuario?: Usuario;
-  /** Positions of the set cards on screen that are marked done. */
-  private feitas = new Set<number>();
-  /** From marking a set until its rest modal has closed: one rest at a time. */
-  private pausaEmCurso = false;
+  /** The set cards on screen that are marked done, and which of them may rest. */
+  private readonly marcas = new MarcasDeSerie();
   private finalizando = false;
   private iniciado = false;
   readonly countTimer = new ElapsedCounter((s) => (this.tempo = formatCounter(s)));
@@ -95,7 +94,7 @@ export class ExercicioPage extends PageElement {
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
     // New set cards for another exercise: their marks start again as not done.
-    if (changed.has('exercicio')) this.feitas.clear();
+    if (changed.has('exercicio')) this.marcas.limpar();
   }
 
   private async lerSessao(): Promise<void> {
@@ -149,35 +148,25 @@ export class ExercicioPage extends PageElement {
   }
 
   async marcarSerie(id: Id, carga: Carga, pausa: unknown, pausa_maxima: unknown, ultimaSerie: boolean, position: number): Promise<void> {
-    if (this.pausaEmCurso) return;
-    if (this.feitas.has(position)) {
-      this.feitas.delete(position);
+    if (this.marcas.feita(position)) {
+      this.marcas.desmarcar(position);
       this.requestUpdate();
       return;
     }
-    this.pausaEmCurso = true;
-    const exercicio = this.exercicio;
-    this.feitas.add(position);
+    const marca = this.marcas.marcar(position);
     this.requestUpdate();
-    try {
-      const guardada = await this.addCarga(carga, id, pausa, pausa_maxima, ultimaSerie);
-      if (!guardada && this.exercicio === exercicio) {
-        this.feitas.delete(position);
-        this.requestUpdate();
-      }
-    } finally {
-      this.pausaEmCurso = false;
-    }
+    await this.addCarga(carga, id, pausa, pausa_maxima, ultimaSerie, position, marca);
   }
 
-  /** Stores the set's load; only a stored load opens the rest. Resolves once the rest is over. */
-  async addCarga(carga: Carga, id: Id, pausa: unknown, pausa_maxima: unknown, ultimaSerie: boolean): Promise<boolean> {
+  /** Stores the set's load; a stored load may open the rest (see MarcasDeSerie). */
+  async addCarga(carga: Carga, id: Id, pausa: unknown, pausa_maxima: unknown, ultimaSerie: boolean, position: number, marca: number): Promise<void> {
+    const exercicioId = this.exercicio.exercicio_id;
     if (!this.acesso || !this.usuario) await this.lerSessao();
     const { acesso, usuario } = this;
     try {
       if (!acesso || !usuario) throw new Error('Sessão do aluno ausente');
       await this.api.inserirCarga(acesso.email, acesso.senha, {
-        exercicio_id: this.exercicio.exercicio_id,
+        exercicio_id: exercicioId,
         usuario_id: usuario.id,
         // a set that never had a load sends none
         ...(carga === undefined || carga === null ? {} : { carga }),
@@ -186,19 +175,22 @@ export class ExercicioPage extends PageElement {
     } catch (e) {
       console.error('Falha ao salvar a carga', failureText(e));
       void aviso(FALHA_CARGA);
-      return false;
+      if (this.marcas.falhou(position, marca)) this.requestUpdate();
+      return;
     }
+    if (!this.marcas.guardada(position, marca)) return;
     try {
-      await this.abrirModalPausa(pausa, pausa_maxima, ultimaSerie);
+      await this.abrirModalPausa(pausa, pausa_maxima, ultimaSerie, position, marca);
     } catch (e) {
       console.error('Falha ao abrir a pausa', failureText(e));
+    } finally {
+      this.marcas.pausaFechada();
     }
-    return true;
   }
 
-  async abrirModalPausa(pausaMinima: unknown, pausaMaxima: unknown, ultimaSerie: boolean): Promise<void> {
+  async abrirModalPausa(pausaMinima: unknown, pausaMaxima: unknown, ultimaSerie: boolean, position: number, marca: number): Promise<void> {
     await esperar(200);
-    if (!this.isConnected) return;
+    if (!this.isConnected || !this.marcas.abrir(position, marca)) return;
     const { data } = await nav.openModal<{ proximo?: boolean }>('ModalPausaPage', {
       pausaMinima,
       pausaMaxima,
@@ -278,7 +270,7 @@ export class ExercicioPage extends PageElement {
   // The load field is a text field with the numeric keypad: a number field drops a typed
   // decimal comma, so 12,5 would be stored as 125.
   private serie(rep: Repeticao, i: number, total: number) {
-    const feita = this.feitas.has(i);
+    const feita = this.marcas.feita(i);
     const pausa = `${rep.pausa}s${present(rep.pausa_maxima) ? ` a ${rep.pausa_maxima}s` : ''}`;
     const coluna = (titulo: unknown, valor: unknown) =>
       html`<div class="coluna"><div class="coluna-titulo">${titulo}</div><div class="coluna-valor">${valor}</div></div>`;
