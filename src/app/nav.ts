@@ -34,7 +34,13 @@ export const nav = {
     const entry = screen(name);
     (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
     await ensureDefined(entry);
-    const modal = await modalController.create({ component: entry.tag, componentProps: params });
+    // a modal screen names its dialog with a static `rotulo`
+    const rotulo = (customElements.get(entry.tag) as { rotulo?: string } | undefined)?.rotulo;
+    const modal = await modalController.create({
+      component: entry.tag,
+      componentProps: params,
+      htmlAttributes: rotulo ? { 'aria-label': rotulo } : undefined,
+    });
     await modal.present();
     return modal.onDidDismiss<T>();
   },

@@ -112,11 +112,11 @@ test.describe('load history', () => {
     expect(await screen.locator('canvas').count()).toBe(1);
   });
 
-  test('a load with a decimal comma leaves a gap in the line and shows as stored on its card', async ({ page }) => {
+  test('a load typed with a decimal comma is a point of the line and shows as stored on its card', async ({ page }) => {
     const { screen } = await abrirHistorico(page, 'Pernas e glúteos', 'Agachamento livre');
     const g = await grafico(screen);
-    expect(g.values).toEqual([30, null, 35]);
-    expect(g.saltados).toEqual([false, true, false]);
+    expect(g.values).toEqual([30, 35.5, 35]);
+    expect(g.saltados).toEqual([false, false, false]);
     await expect(cartoes(screen).nth(1)).toContainText('Carga: 35,5');
   });
 

@@ -7,6 +7,7 @@ import { html, nothing } from 'lit';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { styleMap } from 'lit/directives/style-map.js';
+import { estiloDoGrupo } from '../../app/cores';
 import { frameworkAlert, showLoading } from '../../app/feedback';
 import { fallbackTo } from '../../app/member';
 import { menu, nav } from '../../app/nav';
@@ -15,6 +16,8 @@ import { loadSession } from '../../app/session';
 import { topo } from '../../app/topo';
 import { serverUrl, treinoAPI } from '../../services';
 import type { Acesso } from '../../services/http';
+import { primeTone } from '../../platform/signals';
+import { screenWakeLock } from '../../platform/wake-lock';
 import { type Exercicio, type Id, present, type Repeticao, type Treino, type Usuario } from '../../services/records';
 import { aviso } from './aviso';
 import { ElapsedCounter, formatCounter, tempoDoTreino } from './counter';
@@ -70,7 +73,11 @@ export class ExercicioPage extends PageElement {
     this.tempo = '0';
     this.pausar = false;
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => void this.lerSessao());
+    this.onLifecycle('ionViewWillEnter', () => {
+      void screenWakeLock().hold(this);
+      void this.lerSessao();
+    });
+    this.onLifecycle('ionViewWillLeave', () => void screenWakeLock().letGo(this));
   }
 
   get sessao(): { id: Id; nome: string } {
@@ -90,6 +97,7 @@ export class ExercicioPage extends PageElement {
     super.disconnectedCallback();
     document.removeEventListener('visibilitychange', this.aoVoltarVisivel);
     this.countTimer.stop();
+    void screenWakeLock().letGo(this);
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
@@ -155,6 +163,7 @@ export class ExercicioPage extends PageElement {
     }
     const marca = this.marcas.marcar(position);
     this.requestUpdate();
+    primeTone();
     await this.addCarga(carga, id, pausa, pausa_maxima, ultimaSerie, position, marca);
   }
 
@@ -300,6 +309,7 @@ export class ExercicioPage extends PageElement {
             class="marcar ${feita ? 'feita' : ''}"
             expand="block"
             style=${styleMap({ '--background': feita ? COR_FEITA : this.statusColor })}
+            aria-label=${feita ? `Série ${i + 1} feita` : `Marcar série ${i + 1} como feita`}
             @click=${() => this.marcarSerie(rep.id, rep.carga, rep.pausa, rep.pausa_maxima, i === total - 1, i)}
             >${feita ? 'Série feita' : 'Marcar como feito'}</ion-button
           >
@@ -344,7 +354,7 @@ export class ExercicioPage extends PageElement {
           ex,
           html`
             <div class="detalhes">
-              <span class="agrupamento" style=${styleMap({ 'background-color': ex.cor ?? '' })}>${ex.agrupamento_nome}</span>
+              <span class="agrupamento" style=${styleMap(estiloDoGrupo(ex.cor))}>${ex.agrupamento_nome}</span>
               ${present(ex.dica) ? html`<p class="dica"><b>Dica:</b> ${ex.dica}</p>` : nothing}
               <div class="metade">
                 <div>${present(ex.objetivo_exercicio_descricao) ? html`<b>Objetivo: </b>${ex.objetivo_exercicio_descricao}` : nothing}</div>

@@ -2,11 +2,15 @@
 import { dayjs } from '../../app/dates';
 import type { CargaHistorico } from '../../services/records';
 
-/** The load as a number; the empty text reads as 0, anything else that is not a number gives none. */
+/**
+ * The load as a number; the empty text reads as 0, anything else that is not a number gives none.
+ * A phone's keypad types a decimal comma: "42,5" reads as 42.5 (the list still shows it as typed).
+ */
 export function cargaComoNumero(carga: unknown): number | null {
   if (typeof carga === 'number') return Number.isFinite(carga) ? carga : null;
   if (typeof carga !== 'string') return null;
-  const n = Number(carga);
+  const texto = /^[^.,]*,[^.,]*$/.test(carga) ? carga.replace(',', '.') : carga;
+  const n = Number(texto);
   return Number.isFinite(n) ? n : null;
 }
 

@@ -1,5 +1,6 @@
 import { html, svg } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import { estiloDoGrupo } from '../../app/cores';
 import { frameworkAlert, showLoading } from '../../app/feedback';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
@@ -137,7 +138,7 @@ export class SessaoPage extends PageElement {
     const abrir = () => this.openExercicio(e);
     return html`<li class="exercicio">
       <div class="exercicio-corpo" role="button" tabindex="0" @click=${abrir} @keydown=${(ev: KeyboardEvent) => ev.key === 'Enter' && abrir()}>
-        <span class="exercicio-grupo" style=${styleMap({ backgroundColor: e.cor ?? '' })}>${e.agrupamento_nome}</span>
+        <span class="exercicio-grupo" style=${styleMap(estiloDoGrupo(e.cor))}>${e.agrupamento_nome}</span>
         <h2 class="exercicio-nome">${e.text}</h2>
         ${(Array.isArray(e.repeticoes) ? e.repeticoes : []).map((r) => html`<p class="exercicio-serie">${linhaSerie(r)}</p>`)}
         ${present(e.dica) ? html`<p class="exercicio-dica"><b>Dica: </b>${e.dica}</p>` : null}

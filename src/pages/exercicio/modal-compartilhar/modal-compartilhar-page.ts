@@ -17,6 +17,7 @@ const estrela = (ativa: boolean) =>
     : icone(svg`<path d=${STAR} fill="none" stroke="#f4f4f4" stroke-linejoin="round" stroke-width="28"/>`, 'estrela');
 
 export class ModalCompartilharPage extends PageElement {
+  static rotulo = 'Treino finalizado';
   static override properties = {
     tempo: { attribute: false },
     genero: { attribute: false },

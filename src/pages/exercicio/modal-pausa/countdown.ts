@@ -52,6 +52,11 @@ export class Countdown {
     return this.last;
   }
 
+  /** When the count reaches 0 by the wall clock; none before `begin()` or once over. */
+  get endsAt(): number | null {
+    return this.startedAt === null || this.finished ? null : this.startedAt + this.start * 1000;
+  }
+
   begin(): void {
     if (this.startedAt !== null || this.finished) return;
     this.startedAt = this.clock.now();

@@ -1,10 +1,22 @@
 import { html, nothing } from 'lit';
+import { anunciar, prepararAnuncios } from '../../../app/anuncio';
 import { PageElement, dismissModal } from '../../../app/page';
+import { playTone, restNotifications, vibrate } from '../../../platform/signals';
+import { screenWakeLock } from '../../../platform/wake-lock';
 import { closeIcon } from '../icones';
 import { avatarDe, Countdown, palavras, proximoAoFechar, startingCount } from './countdown';
+import { type Aparelho, AnunciosDaPausa, SinalDoFim } from './sinal';
 import './modal-pausa-page.css';
 
+const aparelho: Aparelho = {
+  visivel: () => document.visibilityState === 'visible',
+  vibrar: vibrate,
+  tocar: playTone,
+  notificacoes: restNotifications,
+};
+
 export class ModalPausaPage extends PageElement {
+  static rotulo = 'Descanso';
   static override properties = {
     pausaMinima: { attribute: false },
     pausaMaxima: { attribute: false },
@@ -21,9 +33,15 @@ export class ModalPausaPage extends PageElement {
   declare tempo: number | undefined;
 
   private contagem: Countdown | null = null;
+  private sinal: SinalDoFim | null = null;
   private fechada = false;
-  private readonly aoVoltarVisivel = () => {
-    if (document.visibilityState === 'visible') this.contagem?.check();
+  private readonly aoMudarVisibilidade = () => {
+    if (document.visibilityState === 'hidden') {
+      this.sinal?.foiParaSegundoPlano();
+      return;
+    }
+    this.sinal?.voltou();
+    this.contagem?.check();
   };
 
   get avatar(): string {
@@ -32,24 +50,39 @@ export class ModalPausaPage extends PageElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    document.addEventListener('visibilitychange', this.aoVoltarVisivel);
+    document.addEventListener('visibilitychange', this.aoMudarVisibilidade);
+    prepararAnuncios();
+    void screenWakeLock().hold(this);
     if (!this.contagem) this.contadorPausa(this.ultimaSerie);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    document.removeEventListener('visibilitychange', this.aoVoltarVisivel);
+    document.removeEventListener('visibilitychange', this.aoMudarVisibilidade);
     this.contagem?.stop();
+    this.sinal?.fechadaAntes();
+    void screenWakeLock().letGo(this);
   }
 
   contadorPausa(ultimaSerie: boolean): void {
     this.contagem?.stop();
-    this.contagem = new Countdown(
+    const anuncios = new AnunciosDaPausa();
+    const contagem = new Countdown(
       startingCount(this.pausaMinima, this.pausaMaxima),
-      (restante) => (this.tempo = restante),
-      () => void this.fechar(true, ultimaSerie),
+      (restante) => {
+        this.tempo = restante;
+        const texto = anuncios.aoTique(restante);
+        if (texto) anunciar(texto);
+      },
+      () => {
+        this.sinal?.terminou();
+        this.fechar(true, ultimaSerie);
+      },
     );
-    this.contagem.begin();
+    this.contagem = contagem;
+    this.sinal = new SinalDoFim(() => contagem.endsAt, aparelho);
+    this.sinal.iniciar();
+    contagem.begin();
   }
 
   dismiss(proximo: boolean): Promise<boolean> {
@@ -60,6 +93,7 @@ export class ModalPausaPage extends PageElement {
   private fechar(porTempo: boolean, ultimaSerie: unknown): void {
     if (this.fechada) return;
     this.fechada = true;
+    if (!porTempo) this.sinal?.fechadaAntes();
     void this.dismiss(proximoAoFechar(porTempo, ultimaSerie));
   }
 

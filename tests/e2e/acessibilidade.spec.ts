@@ -1,0 +1,86 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, login, loginAs, onScreen, test } from './fixtures';
+
+// Every screen audited as the member reaches it: no serious or critical accessibility violation.
+
+const MARINA = 'Marina Alves';
+
+async function treinos(page: Page): Promise<Locator> {
+  const home = await loginAs(page, MARINA);
+  await home.locator('.topo-menu').click();
+  await page.locator('ion-menu .menu-entrada', { hasText: 'Treino' }).click();
+  return onScreen(page, 'page-treinos');
+}
+
+async function treino(page: Page): Promise<Locator> {
+  await (await treinos(page)).locator('.treino-card', { hasText: 'Hipertrofia ABC' }).click();
+  return onScreen(page, 'page-treino');
+}
+
+async function sessao(page: Page, nome = 'Pernas e glúteos'): Promise<Locator> {
+  await (await treino(page)).locator('.sessao-card', { hasText: nome }).click();
+  return onScreen(page, 'page-sessao');
+}
+
+async function exercicio(page: Page, nome = 'Agachamento livre'): Promise<Locator> {
+  await (await sessao(page, nome === 'Agachamento livre' ? 'Pernas e glúteos' : 'Peito e tríceps')).locator('.exercicio-corpo', { hasText: nome }).click();
+  const screen = await onScreen(page, 'page-exercicio');
+  await expect(screen.locator('h2.titulo')).toHaveText(nome);
+  return screen;
+}
+
+const screens: [string, (page: Page) => Promise<unknown>][] = [
+  ['login', async (page) => {
+    await page.goto('/');
+    await onScreen(page, 'page-login');
+  }],
+  ['password recovery', async (page) => {
+    await page.goto('/');
+    await (await onScreen(page, 'page-login')).getByText('Esqueci minha senha').click();
+    await onScreen(page, 'page-esqueci-minha-senha');
+  }],
+  ['profile choice', async (page) => {
+    await page.goto('/');
+    await login(page);
+    await expect((await onScreen(page, 'page-escolha-seu-perfil')).locator('ion-card').first()).toBeVisible();
+  }],
+  ['home', (page) => loginAs(page, MARINA)],
+  ['workout list', treinos],
+  ['workout', treino],
+  ['session', (page) => sessao(page)],
+  ['exercise', (page) => exercicio(page)],
+  ['rest modal', async (page) => {
+    // a rest of 90 s: long enough to audit while it counts
+    const screen = await exercicio(page, 'Supino reto com barra');
+    await screen.locator('ion-button.marcar').first().click();
+    await expect(page.locator('ion-modal modal-pausa .pausa-tempo')).toBeVisible();
+  }],
+  ['finished modal', async (page) => {
+    await (await sessao(page)).getByText('Terminar treino').click();
+    await expect(page.locator('ion-modal modal-compartilhar')).toBeVisible();
+  }],
+  ['load history', async (page) => {
+    await (await sessao(page)).locator('li.exercicio', { hasText: 'Agachamento livre' }).locator('.exercicio-historico').click();
+    await expect((await onScreen(page, 'page-historico-de-carga')).locator('ion-card.entrada').first()).toBeVisible();
+  }],
+];
+
+test.describe('accessibility audit', () => {
+  for (const [name, reach] of screens) {
+    test(`${name}: no serious or critical violation`, async ({ page }) => {
+      await reach(page);
+      await page.waitForLoadState('networkidle');
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      // colours are read at rest, once the enter transitions are over
+      await expect
+        .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length))
+        .toBe(0);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const graves = violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).slice(0, 5) }));
+      expect(graves).toEqual([]);
+    });
+  }
+});

@@ -1,0 +1,136 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, loginAs, onScreen, test } from './fixtures';
+
+// Training as in a gym: the screen kept on, the rest's end felt and heard once, read out
+// by screen readers, and controls big enough for a tired hand.
+
+/** Records, around the browser's own facilities, the wake locks taken, vibrations and tones. */
+async function gravarAparelho(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const rec = { travas: [] as { released: boolean }[], vibracoes: 0, tons: 0, anuncios: [] as string[] };
+    (window as unknown as { aparelho: typeof rec }).aparelho = rec;
+    const nav = navigator as unknown as {
+      wakeLock?: { request(t?: string): Promise<{ released: boolean }> };
+      vibrate?: (p: unknown) => boolean;
+    };
+    const wl = nav.wakeLock;
+    if (wl) {
+      const request = wl.request.bind(wl);
+      wl.request = async (t?: string) => {
+        const s = await request(t);
+        rec.travas.push(s);
+        return s;
+      };
+    }
+    const vibrate = nav.vibrate?.bind(navigator);
+    nav.vibrate = (p: unknown) => {
+      rec.vibracoes++;
+      return vibrate ? vibrate(p) : true;
+    };
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (...args: Parameters<typeof start>) {
+      rec.tons++;
+      return start.apply(this, args);
+    };
+    // every text the live region takes, in order
+    new MutationObserver(() => {
+      const texto = document.getElementById('anuncios')?.textContent ?? '';
+      if (texto && texto !== rec.anuncios.at(-1)) rec.anuncios.push(texto);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+type Gravado = { travasAtivas: number; travas: number; vibracoes: number; tons: number; anuncios: string[] };
+const gravado = (page: Page): Promise<Gravado> =>
+  page.evaluate(() => {
+    const r = (window as unknown as { aparelho: { travas: { released: boolean }[]; vibracoes: number; tons: number; anuncios: string[] } }).aparelho;
+    return { travasAtivas: r.travas.filter((t) => !t.released).length, travas: r.travas.length, vibracoes: r.vibracoes, tons: r.tons, anuncios: [...r.anuncios] };
+  });
+
+async function abrirExercicio(page: Page, sessaoNome: string, exercicio: string): Promise<Locator> {
+  const home = await loginAs(page, 'Marina Alves');
+  await home.locator('.treino-card', { hasText: 'Hipertrofia ABC' }).click();
+  await (await onScreen(page, 'page-treino')).locator('.sessao-card', { hasText: sessaoNome }).click();
+  await (await onScreen(page, 'page-sessao')).locator('.exercicio-corpo', { hasText: exercicio }).click();
+  const screen = await onScreen(page, 'page-exercicio');
+  await expect(screen.locator('h2.titulo')).toHaveText(exercicio);
+  return screen;
+}
+
+const pausa = (page: Page) => page.locator('ion-modal modal-pausa');
+
+test.describe('training in a gym', () => {
+  test('the screen stays awake on the exercise screen and its rest, and is let go when the screen is left', async ({ page }) => {
+    await gravarAparelho(page);
+    const screen = await abrirExercicio(page, 'Pernas e glúteos', 'Agachamento livre');
+    await expect.poll(async () => (await gravado(page)).travasAtivas).toBe(1);
+
+    await screen.getByRole('button', { name: 'Marcar série 1 como feita' }).click();
+    await expect(pausa(page).locator('.pausa-tempo')).toBeVisible();
+    expect(await gravado(page)).toMatchObject({ travasAtivas: 1, travas: 1 });
+    await pausa(page).getByRole('button', { name: 'Fechar pausa' }).click();
+    await expect(pausa(page)).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(await gravado(page)).toMatchObject({ travasAtivas: 1, travas: 1 });
+
+    await screen.locator('.topo-voltar').click();
+    await onScreen(page, 'page-sessao');
+    await expect.poll(async () => (await gravado(page)).travasAtivas).toBe(0);
+  });
+
+  test('a rest that runs out vibrates and sounds once, and the live region says each band once and the end once', async ({ page }) => {
+    await page.clock.install();
+    await gravarAparelho(page);
+    const screen = await abrirExercicio(page, 'Peito e tríceps', 'Supino reto com barra');
+    // the counter is no live region
+    await expect(screen.locator('[aria-live]')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'Marcar série 1 como feita' }).click();
+    await expect(screen.getByRole('button', { name: 'Série 1 feita' })).toBeVisible();
+    await expect(pausa(page).locator('.pausa-tempo')).toHaveText('89s');
+    await expect(pausa(page).locator('[aria-live]')).toHaveCount(0);
+    for (let i = 0; i < 89; i++) await page.clock.runFor(1_000);
+    await expect(pausa(page)).toHaveCount(0);
+    await page.clock.runFor(2_000);
+    expect(await gravado(page)).toMatchObject({
+      vibracoes: 1,
+      tons: 1,
+      anuncios: ['Hora de descansar', 'Próxima série em', 'Vamos treinar!', 'Fim do descanso'],
+    });
+    await expect(page.locator('#anuncios')).toHaveAttribute('aria-live', 'polite');
+  });
+
+  test('a rest closed early gives no signal and says no end', async ({ page }) => {
+    await page.clock.install();
+    await gravarAparelho(page);
+    const screen = await abrirExercicio(page, 'Pernas e glúteos', 'Agachamento livre');
+    await screen.getByRole('button', { name: 'Marcar série 2 como feita' }).click();
+    await expect(pausa(page).locator('.pausa-tempo')).toHaveText('4s');
+    await pausa(page).getByText('Fechar', { exact: true }).click();
+    await expect(pausa(page)).toHaveCount(0);
+    await page.clock.runFor(10_000);
+    expect(await gravado(page)).toMatchObject({ vibracoes: 0, tons: 0, anuncios: ['Próxima série em'] });
+  });
+
+  test('every control of the exercise screen and the rest modal is at least 44 by 44 px', async ({ page }) => {
+    const screen = await abrirExercicio(page, 'Pernas e glúteos', 'Leg press 45°');
+    await screen.locator('ion-card.serie ion-input input').first().fill('40');
+    const alvos = 'button, ion-button, input, a[href], [role="button"], .input-clear-icon';
+    const menores = (scope: Locator) =>
+      scope.evaluate((root, sel) => {
+        const out: string[] = [];
+        for (const el of root.querySelectorAll<HTMLElement>(sel)) {
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 && r.height === 0) continue;
+          // a native input fills its field, whose box is the target
+          const box = el.tagName === 'INPUT' ? (el.closest('ion-input') ?? el).getBoundingClientRect() : r;
+          if (Math.round(box.width) < 44 || Math.round(box.height) < 44) out.push(`${el.tagName.toLowerCase()}.${el.className} ${Math.round(box.width)}x${Math.round(box.height)}`);
+        }
+        return out;
+      }, alvos);
+    expect(await menores(screen)).toEqual([]);
+
+    await screen.locator('ion-button.marcar').first().click();
+    await expect(pausa(page).locator('.pausa-tempo')).toBeVisible();
+    expect(await menores(pausa(page))).toEqual([]);
+  });
+});
