@@ -84,3 +84,24 @@ test.describe('accessibility audit', () => {
     });
   }
 });
+
+test('icon-only controls have pt-BR names and set buttons name their set', async ({ page }) => {
+  await page.goto('/');
+  const login = await onScreen(page, 'page-login');
+  await login.getByRole('button', { name: 'Mostrar senha' }).click();
+  await expect(login.getByRole('button', { name: 'Esconder senha' })).toBeVisible();
+
+  const screen = await exercicio(page);
+  for (const name of ['Menu', 'Voltar', 'Notificações', 'Pausar', 'Próximo exercício', 'Marcar série 1 como feita', 'Marcar série 2 como feita']) {
+    await expect(screen.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  await screen.getByRole('button', { name: 'Pausar' }).click();
+  await expect(screen.getByRole('button', { name: 'Continuar' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Próximo exercício' }).click();
+  await expect(screen.getByRole('button', { name: 'Exercício anterior' })).toBeVisible();
+
+  await screen.getByRole('button', { name: 'Marcar série 1 como feita' }).click();
+  await expect(screen.getByRole('button', { name: 'Série 1 feita', exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Descanso' })).toBeVisible();
+  await expect(page.locator('ion-modal modal-pausa').getByRole('button', { name: 'Fechar pausa' })).toBeVisible();
+});
