@@ -4,3 +4,5 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './app/theme.css';
 import './app/app-root';
+
+if (__APP_CONFIG__.offlineWorker) void import('./platform/offline-worker').then((m) => m.registerOfflineWorker());
