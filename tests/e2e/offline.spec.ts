@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { E2E_DIST, E2E_PORT } from '../../playwright.config';
-import { PUSH_DEVICE_ID } from './global-setup';
+import { E2E_DIST } from '../../playwright.config';
+import { buildApp } from './global-setup';
 import { expect, loginAs, onScreen, test } from './fixtures';
 
 const MARINA = 'Marina Alves';
@@ -44,19 +45,7 @@ test.describe('default build', () => {
 test.describe('build with APP_OFFLINE_WORKER=1', () => {
   test.use({ staticDir: WORKER_DIST });
 
-  test.beforeAll(() => {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        APP_BASE_URL: `http://localhost:${E2E_PORT}`,
-        APP_FORMS_URL: `http://localhost:${E2E_PORT}/forms`,
-        APP_PUSH_DEVICE_ID: PUSH_DEVICE_ID,
-        APP_OFFLINE_WORKER: '1',
-        APP_OUT_DIR: WORKER_DIST,
-      },
-    });
-  });
+  test.beforeAll(() => buildApp(WORKER_DIST, { APP_OFFLINE_WORKER: '1' }));
 
   test('a reload with the network gone still shows the login from the pre-cache', async ({ page, context, server }) => {
     await page.goto('/');
@@ -107,5 +96,52 @@ test.describe('build with APP_OFFLINE_WORKER=1', () => {
     expect(missing).toBe(404);
     const stored = Object.values(await cachedAddresses(page)).flat();
     expect(stored.filter((u) => u.includes('/api/') || u.includes('/assets/images/'))).toEqual([]);
+  });
+});
+
+test.describe('a new build of the app', () => {
+  const UPDATE_DIST = `${E2E_DIST}-update`;
+  test.use({ staticDir: UPDATE_DIST });
+  test.beforeAll(() => buildApp(UPDATE_DIST, { APP_OFFLINE_WORKER: '1' }));
+
+  const entry = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
+
+  test('waits until no page of the old one is open, then replaces every old file', async ({ page, context }) => {
+    await page.goto('/');
+    await workerInControl(page);
+    const old = await entry(page);
+    // A deploy: other settings give other chunk names, and the old files leave the server.
+    buildApp(UPDATE_DIST, { APP_OFFLINE_WORKER: '1', APP_PUSH_DEVICE_ID: '0f1e2d3c-4b5a-4968-8776-655443322110' });
+    const fresh = readFileSync(join(UPDATE_DIST, 'index.html'), 'utf8').match(/src="\.\/(static\/index-[^"]+\.js)"/)![1];
+    expect(`./${fresh}`).not.toBe(old);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.ready;
+      await reg.update();
+      await new Promise<void>((done) => {
+        const installed = () => (reg.waiting ? done() : setTimeout(installed, 50));
+        installed();
+      });
+    });
+
+    // While the old page is open it keeps the old build, whole.
+    await page.reload();
+    await onScreen(page, 'page-login');
+    expect(await entry(page)).toBe(old);
+
+    await page.close();
+    let now: string | null = old;
+    for (let i = 0; i < 50 && now === old; i++) {
+      const next = await context.newPage();
+      await next.goto('/');
+      await onScreen(next, 'page-login');
+      now = await entry(next);
+      if (now === old) await next.close();
+      else {
+        const stored = Object.values(await cachedAddresses(next)).flat();
+        expect(stored.some((u) => u.endsWith(fresh))).toBe(true);
+        expect(stored.filter((u) => u.includes(old!.replace('./', '')))).toEqual([]);
+      }
+    }
+    expect(now).toBe(`./${fresh}`);
   });
 });
