@@ -5,4 +5,5 @@ import '@ionic/core/css/typography.css';
 import './app/theme.css';
 import './app/app-root';
 
-if (__APP_CONFIG__.offlineWorker) void import('./platform/offline-worker').then((m) => m.registerOfflineWorker());
+// The dev server has no sw.js to register.
+if (__APP_CONFIG__.offlineWorker && import.meta.env.PROD) void import('./platform/offline-worker').then((m) => m.registerOfflineWorker());
