@@ -5,6 +5,8 @@ export interface AppConfig {
   pushAppId: string;
   pushSenderId: string;
   pushDeviceId: string | null;
+  /** Registers the offline cache worker (APP_OFFLINE_WORKER=1); off by default. */
+  offlineWorker: boolean;
 }
 
 export const DEFAULT_BASE = 'http://localhost:8100';
@@ -49,7 +51,11 @@ export function readBuildConfig(env: Record<string, string | undefined>): AppCon
     throw new BuildConfigError(`APP_PUSH_SENDER_ID deve ter 12 dígitos: "${pushSenderId}"`);
   }
   const pushDeviceId = env.APP_PUSH_DEVICE_ID || null;
-  return { base, forms, pushAppId, pushSenderId, pushDeviceId };
+  const worker = env.APP_OFFLINE_WORKER || '0';
+  if (worker !== '0' && worker !== '1') {
+    throw new BuildConfigError(`APP_OFFLINE_WORKER deve ser 1 (registra o cache offline) ou 0: "${worker}"`);
+  }
+  return { base, forms, pushAppId, pushSenderId, pushDeviceId, offlineWorker: worker === '1' };
 }
 
 export function originOf(address: string): string {

@@ -6,6 +6,7 @@ import { ensureDefined, screenOfLink } from './registry';
 import { sessionStore } from './session';
 import { chooseRoot, pushAction, syncPushId } from './startup';
 import { createPushClient, hideSplash, setStatusBarStyle } from '../platform/device';
+import { clearOfflineCaches } from '../platform/offline-caches';
 import { usuarioAPI } from '../services';
 import type { Usuario } from '../services/records';
 import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from './member';
@@ -86,6 +87,7 @@ export class AppRoot extends LitElement {
       console.error('Falha ao sair', e);
       return;
     }
+    await clearOfflineCaches();
     await nav.setRoot('LoginPage');
   }
 
