@@ -11,8 +11,11 @@ const root = join(import.meta.dirname, '..', '..');
 const copies = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' };
 const PLUGINS = [
   '@aparajita/capacitor-secure-storage',
+  '@capacitor-community/keep-awake',
   '@capacitor/browser',
   '@capacitor/dialog',
+  '@capacitor/haptics',
+  '@capacitor/local-notifications',
   '@capacitor/preferences',
   '@capacitor/splash-screen',
   '@capacitor/status-bar',
