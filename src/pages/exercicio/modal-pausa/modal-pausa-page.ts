@@ -66,6 +66,7 @@ export class ModalPausaPage extends PageElement {
 
   contadorPausa(ultimaSerie: boolean): void {
     this.contagem?.stop();
+    this.sinal?.fechadaAntes();
     const anuncios = new AnunciosDaPausa();
     const contagem = new Countdown(
       startingCount(this.pausaMinima, this.pausaMaxima),
