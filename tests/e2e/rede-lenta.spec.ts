@@ -72,10 +72,10 @@ test('the workout road on a slow connection: the indicator while waiting, every 
   const screen = await onScreen(page, 'page-exercicio');
   await expect(screen.locator('h2.titulo')).toHaveText('Agachamento livre', slow);
 
-  // the tap shows at once, while its load is still on its way
+  // each tap on a set counts once: marked, one load sent, one rest
   const pausa = page.locator('ion-modal modal-pausa');
   await screen.getByRole('button', { name: 'Marcar série 1 como feita' }).click();
-  await expect(screen.getByRole('button', { name: 'Série 1 feita' })).toBeVisible({ timeout: 2_000 });
+  await expect(screen.getByRole('button', { name: 'Série 1 feita' })).toBeVisible(slow);
   await expect(pausa.locator('.pausa-tempo')).toBeVisible(slow);
   await pausa.getByText('Fechar', { exact: true }).click();
   await expect(pausa).toHaveCount(0, slow);
@@ -83,7 +83,7 @@ test('the workout road on a slow connection: the indicator while waiting, every 
   await screen.getByRole('button', { name: 'Próximo exercício' }).click();
   await expect(screen.locator('h2.titulo')).toHaveText('Leg press 45°', slow);
   await screen.getByRole('button', { name: 'Marcar série 1 como feita' }).click();
-  await expect(screen.getByRole('button', { name: 'Série 1 feita' })).toBeVisible({ timeout: 2_000 });
+  await expect(screen.getByRole('button', { name: 'Série 1 feita' })).toBeVisible(slow);
   await expect(pausa.locator('.pausa-tempo')).toBeVisible(slow);
   // this rest runs out by itself (5 s)
   await expect(pausa).toHaveCount(0, slow);

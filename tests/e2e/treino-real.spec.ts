@@ -88,6 +88,8 @@ test.describe('training in a gym', () => {
     await expect(screen.getByRole('button', { name: 'Série 1 feita' })).toBeVisible();
     await expect(pausa(page).locator('.pausa-tempo')).toHaveText('89s');
     await expect(pausa(page).locator('[aria-live]')).toHaveCount(0);
+    // the region stays readable while the modal hides the screen beneath it
+    expect(await page.locator('#anuncios').evaluate((el) => el.closest('[aria-hidden="true"], [inert]') === null)).toBe(true);
     for (let i = 0; i < 89; i++) await page.clock.runFor(1_000);
     await expect(pausa(page)).toHaveCount(0);
     await page.clock.runFor(2_000);
