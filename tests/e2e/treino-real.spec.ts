@@ -111,6 +111,9 @@ test.describe('training in a gym', () => {
     await expect(pausa(page)).toHaveCount(0);
     await page.clock.runFor(10_000);
     expect(await gravado(page)).toMatchObject({ vibracoes: 0, tons: 0, anuncios: ['Próxima série em'] });
+    // marked, the set button keeps the card's full width
+    const largura = async (name: string) => (await screen.getByRole('button', { name }).boundingBox())!.width;
+    expect(await largura('Série 2 feita')).toBe(await largura('Marcar série 1 como feita'));
   });
 
   test('every control of the exercise screen and the rest modal is at least 44 by 44 px', async ({ page }) => {

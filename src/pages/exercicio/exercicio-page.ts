@@ -4,6 +4,7 @@ import { defineCustomElement as defineCardHeader } from '@ionic/core/components/
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html, nothing } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { ifDefined } from 'lit/directives/if-defined.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { styleMap } from 'lit/directives/style-map.js';
@@ -306,7 +307,7 @@ export class ExercicioPage extends PageElement {
             }}
           ></ion-input>
           <ion-button
-            class="marcar ${feita ? 'feita' : ''}"
+            class="marcar ${classMap({ feita })}"
             expand="block"
             style=${styleMap({ '--background': feita ? COR_FEITA : this.statusColor })}
             aria-label=${feita ? `Série ${i + 1} feita` : `Marcar série ${i + 1} como feita`}
