@@ -24,6 +24,9 @@ function audioContext(): AudioContext | null {
     ?? (globalThis as { webkitAudioContext?: AudioContextClass }).webkitAudioContext;
   if (!Ctor) return null;
   try {
+    // where the browser lets us say so, the beep mixes with the member's music instead of stopping it
+    const session = (navigator as { audioSession?: { type: string } }).audioSession;
+    if (session) session.type = 'ambient';
     audio = new Ctor();
   } catch {
     return null;

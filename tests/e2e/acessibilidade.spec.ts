@@ -46,6 +46,10 @@ const screens: [string, (page: Page) => Promise<unknown>][] = [
     await expect((await onScreen(page, 'page-escolha-seu-perfil')).locator('ion-card').first()).toBeVisible();
   }],
   ['home', (page) => loginAs(page, MARINA)],
+  ['side menu', async (page) => {
+    await (await loginAs(page, MARINA)).locator('.topo-menu').click();
+    await expect(page.locator('ion-menu .menu-entrada', { hasText: 'Treino' })).toBeVisible();
+  }],
   ['workout list', treinos],
   ['workout', treino],
   ['session', (page) => sessao(page)],
