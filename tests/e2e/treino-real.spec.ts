@@ -7,10 +7,10 @@ import { expect, loginAs, onScreen, test } from './fixtures';
 /** Records, around the browser's own facilities, the wake locks taken, vibrations and tones. */
 async function gravarAparelho(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const rec = { travas: [] as { released: boolean }[], vibracoes: 0, tons: 0, anuncios: [] as string[] };
+    const rec = { travas: [] as { released: boolean; release(): Promise<void> }[], vibracoes: 0, tons: 0, anuncios: [] as string[] };
     (window as unknown as { aparelho: typeof rec }).aparelho = rec;
     const nav = navigator as unknown as {
-      wakeLock?: { request(t?: string): Promise<{ released: boolean }> };
+      wakeLock?: { request(t?: string): Promise<{ released: boolean; release(): Promise<void> }> };
       vibrate?: (p: unknown) => boolean;
     };
     const wl = nav.wakeLock;
@@ -72,6 +72,14 @@ test.describe('training in a gym', () => {
     await expect(pausa(page)).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(await gravado(page)).toMatchObject({ travasAtivas: 1, travas: 1 });
+
+    // the browser lets the lock go while the page is hidden; back in view it is taken again
+    await page.evaluate(async () => {
+      const r = (window as unknown as { aparelho: { travas: { release(): Promise<void> }[] } }).aparelho;
+      await r.travas[0]!.release();
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(async () => gravado(page)).toMatchObject({ travasAtivas: 1, travas: 2 });
 
     await screen.locator('.topo-voltar').click();
     await onScreen(page, 'page-sessao');
