@@ -103,3 +103,8 @@ export interface MensagensDia {
 export function present<T>(value: T | null | undefined | '' | 0): value is T {
   return value !== undefined && value !== null && value !== '' && value !== 0;
 }
+
+/** A reply's `data` as a list: anything that is not one counts as empty. */
+export function listOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : [];
+}
