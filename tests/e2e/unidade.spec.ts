@@ -63,7 +63,6 @@ test.describe('classes', () => {
     await expect(aulas.locator('.aulas-letra.hoje')).toHaveCount(1);
     await expect(aulas.locator('.aulas-letra.hoje')).toHaveAccessibleName(hoje);
     for (const b of await dias.all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-    await picture(page, 'aulas-inicio.png');
 
     const sabado = aulas.getByRole('button', { name: 'Sábado', exact: true });
     await sabado.click();
