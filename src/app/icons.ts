@@ -6,6 +6,3 @@ const icon = (paths: ReturnType<typeof svg>) =>
 
 export const menuIcon = () => icon(svg`<path d="M80 160h352M80 256h352M80 352h352"/>`);
 export const backIcon = () => icon(svg`<path d="M244 400 100 256l144-144M120 256h292"/>`);
-
-export const closeIcon = () =>
-  svg`<svg viewBox="0 0 512 512" width="28" height="28" aria-hidden="true" fill="none" stroke="currentColor" stroke-linecap="round" stroke-width="40"><path d="M368 144 144 368M368 368 144 144"/></svg>`;

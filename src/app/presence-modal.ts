@@ -2,7 +2,7 @@
 // one pill-shaped button. Both the button and the close icon only close the modal.
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { html } from 'lit';
-import { closeIcon } from './icons';
+import { closeIcon } from './close-icon';
 import { dismissModal, PageElement } from './page';
 import './presence-modal.css';
 
