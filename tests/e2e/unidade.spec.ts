@@ -102,7 +102,7 @@ test.describe('classes', () => {
     await expect(again.locator('.aulas-do-dia ion-card-header')).toHaveText('Domingo');
   });
 
-  test('a reply whose data is not a list shows no class for any day, and text stays text', async ({ page }) => {
+  test('a reply whose data is not a list shows no class for any day; items that are no record are left out; text stays text', async ({ page }) => {
     let data: unknown = null;
     await page.route('**/api/private/turmas/unidade/*', (r) => r.fulfill(envelope(data)));
     await loginAs(page, MARINA);
@@ -110,7 +110,7 @@ test.describe('classes', () => {
     await aulas.getByRole('button', { name: 'Segunda-feira' }).click();
     await expect(aulas.locator('.aulas-do-dia')).toContainText('Nenhuma aula encontrada.');
 
-    data = [{ dia: 'Segunda', hora_inicio: '07:00', nome: '<img src=x onerror="document.title=1">', local: '<b>Sala</b>', vagas: 3, obs: null }];
+    data = [null, 'Segunda', { dia: 'Segunda', hora_inicio: '07:00', nome: '<img src=x onerror="document.title=1">', local: '<b>Sala</b>', vagas: 3, obs: null }];
     await fromMenu(page, 'Eventos', 'page-eventos');
     aulas = await back(page, 'page-aulas');
     // the chosen day's list is taken when a day is chosen, from the list loaded last

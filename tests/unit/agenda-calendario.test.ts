@@ -130,6 +130,7 @@ describe.each(['America/Sao_Paulo', 'Asia/Tokyo', 'Pacific/Auckland'])('in %s', 
       expect(l[3].endDate).toBeNull();
       expect(entriesOf(null)).toEqual([]);
       expect(entriesOf({ titulo: 'x' })).toEqual([]);
+      expect(entriesOf([null, 'texto', 7, [], { titulo: 'Só este' }]).map((e) => e.title)).toEqual(['Só este']);
     });
 
     it.each([

@@ -1,6 +1,7 @@
 // The agenda's month calendar: the grid, which days hold entries, the tapped day's
 // list and the cells' accessible names. Plain functions, tested without a browser.
 import { daysInMonth, readLocalDateTime } from '../../app/local-date';
+import { recordsOf } from '../../services/records';
 
 export const monthNames = [
   'Janeiro',
@@ -71,15 +72,12 @@ const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** One entry per agenda record of the reply, in order; a reply that is not a list has none. */
 export function entriesOf(data: unknown): AgendaEntry[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((a): a is Record<string, unknown> => typeof a === 'object' && a !== null)
-    .map((a) => ({
-      title: texto(a.titulo),
-      message: texto(a.texto),
-      startDate: readLocalDateTime(a.dt_inicio),
-      endDate: readLocalDateTime(a.dt_fim),
-    }));
+  return recordsOf<Record<string, unknown>>(data).map((a) => ({
+    title: texto(a.titulo),
+    message: texto(a.texto),
+    startDate: readLocalDateTime(a.dt_inicio),
+    endDate: readLocalDateTime(a.dt_fim),
+  }));
 }
 
 function within(t: Date | null, from: number, to: number): boolean {

@@ -7,7 +7,7 @@ import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
 import { turmaAPI } from '../../services';
-import { listOf } from '../../services/records';
+import { recordsOf } from '../../services/records';
 import { aulasDoDia, chaveDeHoje, DIAS, horaDaAula, vagasDaAula, type Turma } from './aulas';
 import './aulas-page.css';
 
@@ -45,7 +45,7 @@ export class AulasPage extends PageElement {
       ({ acesso, usuario }) => this.api.getTurmas(acesso.email, acesso.senha, usuario),
       (reply) => {
         if (carga !== this.carga) return;
-        this.aulas = listOf<Turma>(reply?.data);
+        this.aulas = recordsOf<Turma>(reply?.data);
         this.showPage = true;
       },
     );

@@ -8,7 +8,7 @@ import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
 import { eventoAPI, serverUrl } from '../../services';
-import { listOf } from '../../services/records';
+import { recordsOf } from '../../services/records';
 import { fotoDoEvento, linhaDoEvento, type Evento } from '../evento/evento-textos';
 import './eventos-page.css';
 
@@ -41,7 +41,7 @@ export class EventosPage extends PageElement {
       ({ acesso, usuario }) => this.api.getEventos(acesso.email, acesso.senha, usuario),
       (reply) => {
         if (carga !== this.carga) return;
-        this.eventos = listOf<Evento>(reply?.data);
+        this.eventos = recordsOf<Evento>(reply?.data);
         this.showPage = true;
       },
     );
