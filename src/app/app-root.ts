@@ -6,7 +6,9 @@ import { ensureDefined, screenOfLink } from './registry';
 import { sessionStore } from './session';
 import { chooseRoot, pushAction, syncPushId } from './startup';
 import { createPushClient, hideSplash, setStatusBarStyle } from '../platform/device';
-import { usuarioAPI } from '../services';
+import { pushIdAPI } from '../services';
+import type { PushOpened } from '../platform/push';
+import { failureText } from './failure';
 import type { Usuario } from '../services/records';
 import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from './member';
 
@@ -34,6 +36,9 @@ export class AppRoot extends LitElement {
   declare usuario: Usuario;
   rootPage: string | null = null;
   readonly pages = MENU;
+  private rootChosen: () => void = () => undefined;
+  // Opened notifications wait for the root screen, then are handled one at a time, in order.
+  private opened: Promise<void> = new Promise((resolve) => (this.rootChosen = resolve));
 
   constructor() {
     super();
@@ -54,22 +59,32 @@ export class AppRoot extends LitElement {
     void setStatusBarStyle();
     const push = createPushClient(config.pushDeviceId);
     await push
-      .start(config.pushAppId, config.pushSenderId, (data) => void this.pushOpened(data))
-      .catch((e) => console.error('Falha ao iniciar as notificações', e));
+      .start(config.pushAppId, config.pushSenderId, (data) => this.queueOpened(data))
+      .catch((e) => console.error('Falha ao iniciar as notificações', failureText(e)));
 
-    const { root, read } = await chooseRoot(sessionStore);
-    if (read) void syncPushId(sessionStore, usuarioAPI, () => push.deviceId());
-    this.rootPage = root;
-    const link = screenOfLink(location.hash);
-    if (link) await ensureDefined(link);
-    await nav.setRoot(root);
-    await hideSplash();
-    if (link) await nav.push(link.name);
+    try {
+      const { root, read } = await chooseRoot(sessionStore);
+      if (read) void syncPushId(sessionStore, pushIdAPI, () => push.deviceId());
+      this.rootPage = root;
+      const link = screenOfLink(location.hash);
+      if (link) await ensureDefined(link);
+      await nav.setRoot(root);
+      await hideSplash();
+      if (link) await nav.push(link.name);
+    } finally {
+      this.rootChosen();
+    }
   }
 
-  private async pushOpened(data: Parameters<typeof pushAction>[1]): Promise<void> {
+  private queueOpened(data: PushOpened): void {
+    this.opened = this.opened
+      .then(() => this.pushOpened(data))
+      .catch((e) => console.error('Falha ao abrir a notificação', failureText(e)));
+  }
+
+  private async pushOpened(data: PushOpened): Promise<void> {
     const action = await pushAction(sessionStore, data);
-    if (action.kind === 'treino') await nav.push('TreinoPage', { treino: { id: action.id } });
+    if (action.kind === 'treino') await nav.push('TreinoPage', { treino: { id: action.id } }, { queue: true });
     else if (action.kind === 'sair') await this.sair();
   }
 
