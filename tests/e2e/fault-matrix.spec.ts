@@ -3,7 +3,7 @@
 // Each cell checks: nothing thrown or rejected unhandled, the loading indicator gone once the call
 // has ended, the back arrow still works, and no password or access secret in the console.
 import { execFileSync } from 'node:child_process';
-import { test as base, type Page, type Route } from '@playwright/test';
+import { test as base, type Locator, type Page, type Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { E2E_PORT } from '../../playwright.config';
@@ -22,6 +22,12 @@ interface Screen {
 const menuEntry = async (page: Page, title: string) => {
   await visible(page).locator('.topo-menu').click();
   await page.locator('ion-menu .menu-entrada', { hasText: title }).click();
+};
+/** Taps the first of `targets`, when the reply gave any. */
+const openFirst = async (page: Page, targets: Locator, tag?: string) => {
+  if ((await targets.count()) === 0) return;
+  await targets.first().click();
+  if (tag) await onScreen(page, tag);
 };
 const closeAlert = async (page: Page) => page.locator('ion-alert button', { hasText: 'OK' }).click();
 const workout = async (page: Page) => {
@@ -73,6 +79,26 @@ const SCREENS: Screen[] = [
     calls: [/\/treinos\/historicoCargas\//],
   },
   { name: 'escolha do perfil', reach: (page) => menuEntry(page, 'Perfil'), calls: [/\/usuario\/unidades$/] },
+  {
+    name: 'aulas',
+    reach: (page) => menuEntry(page, 'Aulas'),
+    calls: [/\/turmas\/unidade\//],
+    then: { success: (page) => visible(page).getByRole('button', { name: 'Segunda-feira' }).click() },
+  },
+  { name: 'eventos', reach: (page) => menuEntry(page, 'Eventos'), calls: [/\/eventos\/unidade\//] },
+  {
+    // the event screen calls nothing: it shows a record of the faulted list
+    name: 'evento',
+    reach: (page) => menuEntry(page, 'Eventos'),
+    calls: [/\/eventos\/unidade\//],
+    then: { success: (page) => openFirst(page, visible(page).getByText('Ir para o evento!'), 'page-evento') },
+  },
+  {
+    name: 'agenda',
+    reach: (page) => menuEntry(page, 'Agenda'),
+    calls: [/\/agenda\/usuario\//],
+    then: { success: (page) => openFirst(page, visible(page).locator('.agenda-dia.marcado')) },
+  },
 ];
 
 // Low, so that a reply that never comes costs little; only this file's build uses it.
