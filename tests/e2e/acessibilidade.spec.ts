@@ -30,6 +30,28 @@ async function exercicio(page: Page, nome = 'Agachamento livre'): Promise<Locato
   return screen;
 }
 
+async function fromMenu(page: Page, entry: string, tag: string): Promise<Locator> {
+  await (await loginAs(page, MARINA)).locator('.topo-menu').click();
+  await page.locator('ion-menu .menu-entrada', { hasText: entry }).click();
+  return onScreen(page, tag);
+}
+
+async function evento(page: Page): Promise<Locator> {
+  const lista = await fromMenu(page, 'Eventos', 'page-eventos');
+  await lista.locator('.evento-cartao', { hasText: 'Aulão beneficente' }).getByText('Ir para o evento!').click();
+  const screen = await onScreen(page, 'page-evento');
+  await expect(screen.locator('.evento-capa-titulo')).toHaveText('Aulão beneficente');
+  return screen;
+}
+
+/** Opens one of the presence modals by the screen's own method. */
+async function presenca(page: Page, screen: Locator, metodo: string, tag: string): Promise<void> {
+  await screen.evaluate((el, m) => {
+    void (el as unknown as Record<string, () => Promise<unknown>>)[m]!();
+  }, metodo);
+  await expect(page.locator(`ion-modal ${tag} .presenca-texto`)).toBeVisible();
+}
+
 const screens: [string, (page: Page) => Promise<unknown>][] = [
   ['login', async (page) => {
     await page.goto('/');
@@ -68,6 +90,16 @@ const screens: [string, (page: Page) => Promise<unknown>][] = [
     await (await sessao(page)).locator('li.exercicio', { hasText: 'Agachamento livre' }).locator('.exercicio-historico').click();
     await expect((await onScreen(page, 'page-historico-de-carga')).locator('ion-card.entrada').first()).toBeVisible();
   }],
+  ['classes', (page) => fromMenu(page, 'Aulas', 'page-aulas')],
+  ['class presence confirmation', async (page) =>
+    presenca(page, await fromMenu(page, 'Aulas', 'page-aulas'), 'abrirConfirmacaoModal', 'page-confirmacao-aula-modal')],
+  ['class presence cancellation', async (page) =>
+    presenca(page, await fromMenu(page, 'Aulas', 'page-aulas'), 'abrirCancelamentoModal', 'page-cancelamento-aula-modal')],
+  ['events', (page) => fromMenu(page, 'Eventos', 'page-eventos')],
+  ['event', evento],
+  ['event presence confirmation', async (page) => presenca(page, await evento(page), 'abrirConfirmacaoModal', 'page-confirmacao-evento-modal')],
+  ['event presence cancellation', async (page) => presenca(page, await evento(page), 'abrirCancelamentoModal', 'page-cancelamento-evento-modal')],
+  ['agenda', (page) => fromMenu(page, 'Agenda', 'page-agenda')],
 ];
 
 test.describe('accessibility audit', () => {

@@ -1,6 +1,7 @@
 import { cancelamento, PresenceModal } from '../../../app/presence-modal';
 
 export class CancelamentoAulaModalPage extends PresenceModal {
+  static rotulo = 'Cancelar presença';
   protected readonly content = cancelamento('assets/icones/cancelar-aula_icon.svg');
 }
 

@@ -1,6 +1,7 @@
 import { cancelamento, PresenceModal } from '../../../app/presence-modal';
 
 export class CancelamentoEventoModalPage extends PresenceModal {
+  static rotulo = 'Cancelar presença';
   protected readonly content = cancelamento('assets/icones/cancelar-evento_icon.svg');
 }
 
