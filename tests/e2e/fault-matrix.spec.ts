@@ -2,12 +2,12 @@
 // screen: its name, how to reach it from the home screen, and the calls (by path) that get the faults.
 // Each cell checks: nothing thrown or rejected unhandled, the loading indicator gone once the call
 // has ended, the back arrow still works, and no password or access secret in the console.
-import { execFileSync } from 'node:child_process';
 import { test as base, type Page, type Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { E2E_PORT } from '../../playwright.config';
 import { DEMO_PASSWORD, expect, login, onScreen, visible } from './fixtures';
+import { buildApp } from './global-setup';
 
 interface Screen {
   name: string;
@@ -143,16 +143,7 @@ const FAULTS: Fault[] = [
 const test = base.extend<{}, { standIn: FastifyInstance }>({
   standIn: [
     async ({}, use) => {
-      execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          APP_BASE_URL: `http://localhost:${PORT}`,
-          APP_FORMS_URL: `http://localhost:${PORT}/forms`,
-          APP_HTTP_TIMEOUT_MS: String(TIMEOUT_MS),
-          APP_OUT_DIR: DIST,
-        },
-      });
+      buildApp(PORT, DIST, { APP_HTTP_TIMEOUT_MS: String(TIMEOUT_MS) });
       const app = await buildServer({ dbFile: ':memory:', staticDir: DIST, logger: false });
       await app.listen({ port: PORT, host: '127.0.0.1' });
       await use(app);
