@@ -5,6 +5,8 @@ export interface AppConfig {
   pushAppId: string;
   pushSenderId: string;
   pushDeviceId: string | null;
+  /** Registers the offline cache worker (APP_OFFLINE_WORKER=1); off by default. */
+  offlineWorker: boolean;
   /** How long a server call may take before it fails as a dropped connection. */
   httpTimeoutMs: number;
 }
@@ -52,12 +54,16 @@ export function readBuildConfig(env: Record<string, string | undefined>): AppCon
     throw new BuildConfigError(`APP_PUSH_SENDER_ID deve ter 12 dígitos: "${pushSenderId}"`);
   }
   const pushDeviceId = env.APP_PUSH_DEVICE_ID || null;
+  const worker = env.APP_OFFLINE_WORKER || '0';
+  if (worker !== '0' && worker !== '1') {
+    throw new BuildConfigError(`APP_OFFLINE_WORKER deve ser 1 (registra o cache offline) ou 0: "${worker}"`);
+  }
   const timeoutText = env.APP_HTTP_TIMEOUT_MS || String(DEFAULT_HTTP_TIMEOUT_MS);
   const httpTimeoutMs = Number(timeoutText);
   if (!/^\d+$/.test(timeoutText) || httpTimeoutMs < 1 || httpTimeoutMs > 600_000) {
     throw new BuildConfigError(`APP_HTTP_TIMEOUT_MS deve ser um número inteiro de milissegundos entre 1 e 600000: "${timeoutText}"`);
   }
-  return { base, forms, pushAppId, pushSenderId, pushDeviceId, httpTimeoutMs };
+  return { base, forms, pushAppId, pushSenderId, pushDeviceId, offlineWorker: worker === '1', httpTimeoutMs };
 }
 
 export function originOf(address: string): string {

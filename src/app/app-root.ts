@@ -6,6 +6,7 @@ import { ensureDefined, screenOfLink } from './registry';
 import { sessionStore } from './session';
 import { chooseRoot, pushAction, syncPushId } from './startup';
 import { createPushClient, hideSplash, plainAlert, setStatusBarStyle } from '../platform/device';
+import { clearOfflineCaches } from '../platform/offline-caches';
 import { onSessionExpired, pushIdAPI } from '../services';
 import type { Acesso } from '../services/http';
 import type { PushOpened } from '../platform/push';
@@ -112,6 +113,7 @@ export class AppRoot extends LitElement {
       console.error('Falha ao sair', failureText(e));
       return false;
     }
+    await clearOfflineCaches();
     await nav.setRoot('LoginPage');
     return true;
   }

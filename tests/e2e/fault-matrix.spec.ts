@@ -143,7 +143,7 @@ const FAULTS: Fault[] = [
 const test = base.extend<{}, { standIn: FastifyInstance }>({
   standIn: [
     async ({}, use) => {
-      buildApp(PORT, DIST, { APP_HTTP_TIMEOUT_MS: String(TIMEOUT_MS) });
+      buildApp(DIST, { APP_HTTP_TIMEOUT_MS: String(TIMEOUT_MS) }, PORT);
       const app = await buildServer({ dbFile: ':memory:', staticDir: DIST, logger: false });
       await app.listen({ port: PORT, host: '127.0.0.1' });
       await use(app);

@@ -3,8 +3,8 @@ import { E2E_DIST, E2E_PORT } from '../../playwright.config';
 
 export const PUSH_DEVICE_ID = '7d1c9a2e-4b5f-4c3d-8e9f-0a1b2c3d4e5f';
 
-/** Builds the app into `outDir` against a stand-in on `port`, with further build settings. */
-export function buildApp(port: number, outDir: string, settings: Record<string, string> = {}): void {
+/** Builds the app into `outDir` against a stand-in on `port` (by default the one each test starts). */
+export function buildApp(outDir: string, settings: Record<string, string> = {}, port = E2E_PORT): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: {
@@ -18,7 +18,6 @@ export function buildApp(port: number, outDir: string, settings: Record<string, 
   });
 }
 
-// Builds the app against the stand-in that each test starts on E2E_PORT.
 export default function globalSetup() {
-  buildApp(E2E_PORT, E2E_DIST);
+  buildApp(E2E_DIST);
 }
