@@ -24,11 +24,20 @@ const menuEntry = async (page: Page, title: string) => {
   await page.locator('ion-menu .menu-entrada', { hasText: title }).click();
 };
 const closeAlert = async (page: Page) => page.locator('ion-alert button', { hasText: 'OK' }).click();
+/** The workout-finished modal; closing it opens the workout again. */
+const closeFinished = async (page: Page) => {
+  await page.locator('ion-modal modal-compartilhar .compartilhar-fechar').click();
+  await onScreen(page, 'page-treino');
+};
 const workout = async (page: Page) => {
   await visible(page).locator('.treino-card', { hasText: 'Hipertrofia ABC' }).click();
   await onScreen(page, 'page-treino');
   await visible(page).locator('.sessao-card', { hasText: 'Pernas e glúteos' }).click();
   return onScreen(page, 'page-sessao');
+};
+const exercise = async (page: Page, text: string) => {
+  await (await workout(page)).locator('.exercicio-corpo', { hasText: text }).click();
+  return onScreen(page, 'page-exercicio');
 };
 
 const SCREENS: Screen[] = [
@@ -49,23 +58,19 @@ const SCREENS: Screen[] = [
     name: 'sessão',
     reach: async (page) => (await workout(page)).getByText('Terminar treino').click(),
     calls: [/\/treinos\/marcarTreino\/$/],
-    then: {
-      success: async (page) => {
-        await page.locator('ion-modal modal-compartilhar .compartilhar-fechar').click();
-        await onScreen(page, 'page-treino');
-      },
-      failure: closeAlert,
-    },
+    then: { success: closeFinished, failure: closeAlert },
   },
   {
-    name: 'exercício',
-    reach: async (page) => {
-      await (await workout(page)).locator('.exercicio-corpo', { hasText: 'Agachamento livre' }).click();
-      const screen = await onScreen(page, 'page-exercicio');
-      await screen.locator('ion-card.serie').first().locator('ion-button.marcar').click();
-    },
+    name: 'exercício: série',
+    reach: async (page) => (await exercise(page, 'Agachamento livre')).locator('ion-card.serie').first().locator('ion-button.marcar').click(),
     calls: [/\/treinos\/inserirCarga\/$/],
     then: { success: (page) => page.locator('ion-modal modal-pausa .pausa-fechar').click() },
+  },
+  {
+    name: 'exercício: finalizar',
+    reach: async (page) => (await exercise(page, 'Elevação pélvica')).getByText('Finalizar Treino').click(),
+    calls: [/\/treinos\/marcarTreino\/$/],
+    then: { success: closeFinished, failure: closeAlert },
   },
   {
     name: 'histórico de cargas',
