@@ -2,7 +2,6 @@
 // screen: its name, how to reach it from the home screen, and the calls (by path) that get the faults.
 // Each cell checks: nothing thrown or rejected unhandled, the loading indicator gone once the call
 // has ended, the back arrow still works, and no password or access secret in the console.
-import { execFileSync } from 'node:child_process';
 import { test as base, type Locator, type Page, type Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
