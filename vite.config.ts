@@ -1,7 +1,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { BuildConfigError, originOf, readBuildConfig } from './build-config.ts';
 
 const root = resolve(import.meta.dirname, 'src');
@@ -37,6 +37,34 @@ function ownAssets(): Plugin {
       cpSync(assetsDir, join(outDir, 'assets'), { recursive: true });
       cpSync(join(root, 'manifest.json'), join(outDir, 'manifest.json'));
       precompress(outDir);
+    },
+  };
+}
+
+// The first screen's chunks (the app shell, the login) are named by the HTML, to
+// be asked for all at once instead of one after the other as each chunk runs. They
+// sit in a template that the entry activates once the frame is painted, so that
+// no script competes with the first paint.
+function preloadFirstScreen(modules: string[]): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const scripts = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk | undefined) => {
+          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          chunk.imports.forEach((f) => visit(bundle[f] as Rollup.OutputChunk));
+        };
+        for (const m of modules) visit(chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m)));
+        const links = [...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `./${f}`, crossorigin: true } }));
+        return { html, tags: [{ tag: 'template', attrs: { id: 'primeira-tela' }, children: links, injectTo: 'head' }] };
+      },
     },
   };
 }
@@ -86,6 +114,7 @@ export default defineConfig(({ command }) => {
     define: { __APP_CONFIG__: JSON.stringify(config) },
     plugins: [
       ownAssets(),
+      preloadFirstScreen(['src/app/app.ts', 'src/pages/login/login-page.ts']),
       {
         // Ionic's entry re-exports every helper (the iOS page transition among them);
         // without this hint all of them land in the first chunk even when unused.

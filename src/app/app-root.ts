@@ -9,6 +9,7 @@ import { createPushClient, hideSplash, setStatusBarStyle } from '../platform/dev
 import { usuarioAPI } from '../services';
 import type { Usuario } from '../services/records';
 import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from './member';
+import { removeFrame } from './abertura';
 
 interface MenuEntry {
   title: string;
@@ -62,7 +63,11 @@ export class AppRoot extends LitElement {
     this.rootPage = root;
     const link = screenOfLink(location.hash);
     if (link) await ensureDefined(link);
-    await nav.setRoot(root);
+    try {
+      await nav.setRoot(root);
+    } finally {
+      await removeFrame();
+    }
     await hideSplash();
     if (link) await nav.push(link.name);
   }
@@ -96,7 +101,7 @@ export class AppRoot extends LitElement {
         <ion-menu content-id="main" menu-id="principal" class="menu-principal">
           <ion-content>
             <div class="menu-membro">
-              <img class="menu-foto" src=${memberPicture(u)} alt="" @error=${fallbackTo(defaultPicture())} />
+              <img class="menu-foto" src=${memberPicture(u)} alt="" loading="lazy" @error=${fallbackTo(defaultPicture())} />
               <div class="menu-nomes">
                 <strong class="menu-nome">${u.nome}</strong>
                 <span class="menu-unidade">${u.cliente_unidade?.nome ?? ''}</span>
@@ -105,7 +110,7 @@ export class AppRoot extends LitElement {
             <nav class="menu-lista">
               ${this.pages.map(
                 (p) => html`<button type="button" class="menu-entrada" @click=${() => this.openPage(p)}>
-                  <img class="menu-icone" src=${p.icone} alt="" />
+                  <img class="menu-icone" src=${p.icone} alt="" loading="lazy" />
                   <span>${p.title}</span>
                 </button>`,
               )}
