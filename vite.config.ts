@@ -41,11 +41,12 @@ function ownAssets(): Plugin {
   };
 }
 
-// The first screen's chunks (the app shell, the login) are named by the HTML, to
-// be asked for all at once instead of one after the other as each chunk runs. They
-// sit in a template that the entry activates once the frame is painted, so that
-// no script competes with the first paint.
-function preloadFirstScreen(modules: string[]): Plugin {
+// The first screen's chunks (the app shell and the screen) are named by the HTML,
+// to be asked for all at once instead of one after the other as each chunk runs:
+// one template per possible first screen, holding preload links. The entry
+// activates one of them once the frame is painted, so that nothing competes with
+// the first paint.
+function preloadFirstScreen(shell: string, firstScreens: Record<string, string>): Plugin {
   return {
     name: 'preload-first-screen',
     apply: 'build',
@@ -55,15 +56,30 @@ function preloadFirstScreen(modules: string[]): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const scripts = new Set<string>();
-        const visit = (chunk: Rollup.OutputChunk | undefined) => {
-          if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
-          scripts.add(chunk.fileName);
-          chunk.imports.forEach((f) => visit(bundle[f] as Rollup.OutputChunk));
-        };
-        for (const m of modules) visit(chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m)));
-        const links = [...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `./${f}`, crossorigin: true } }));
-        return { html, tags: [{ tag: 'template', attrs: { id: 'primeira-tela' }, children: links, injectTo: 'head' }] };
+        const chunkOf = (m: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m));
+        const tags = Object.entries(firstScreens).map(([name, module]) => {
+          const scripts = new Set<string>();
+          const styles = new Set<string>();
+          const visit = (chunk: Rollup.OutputChunk | undefined) => {
+            if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+            scripts.add(chunk.fileName);
+            chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f));
+            chunk.imports.forEach((f) => visit(bundle[f] as Rollup.OutputChunk));
+          };
+          visit(chunkOf(shell));
+          visit(chunkOf(module));
+          const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true } });
+          return {
+            tag: 'template',
+            attrs: { 'data-primeira-tela': name },
+            children: [
+              ...[...styles].map((f) => link({ rel: 'preload', as: 'style', href: `./${f}` })),
+              ...[...scripts].map((f) => link({ rel: 'modulepreload', href: `./${f}` })),
+            ],
+            injectTo: 'head' as const,
+          };
+        });
+        return { html, tags };
       },
     },
   };
@@ -114,7 +130,7 @@ export default defineConfig(({ command }) => {
     define: { __APP_CONFIG__: JSON.stringify(config) },
     plugins: [
       ownAssets(),
-      preloadFirstScreen(['src/app/app.ts', 'src/pages/login/login-page.ts']),
+      preloadFirstScreen('src/app/app.ts', { LoginPage: 'src/pages/login/login-page.ts', HomePage: 'src/pages/home/home-page.ts' }),
       {
         // Ionic's entry re-exports every helper (the iOS page transition among them);
         // without this hint all of them land in the first chunk even when unused.

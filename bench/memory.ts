@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     for (let i = 1; i <= TRIPS; i++) {
       await trip(page);
       readings.push(await heap());
+      if (process.env.HEAP_SNAPSHOT && i === 2) await snapshot(cdp, `${process.env.HEAP_SNAPSHOT}.primeiro`);
       if (i === 1 || i % 10 === 0) console.log(`viagem ${i}: ${(readings.at(-1)! / 1048576).toFixed(2)} MB`);
     }
     if (process.env.HEAP_SNAPSHOT) await snapshot(cdp, process.env.HEAP_SNAPSHOT);
@@ -77,7 +78,8 @@ async function main(): Promise<void> {
   }
 }
 
-// Writes a heap snapshot, for a comparison in the browser's memory tools.
+// With HEAP_SNAPSHOT=file, heap snapshots after the second and the last trip, to compare
+// in the browser's memory tools.
 async function snapshot(cdp: import('@playwright/test').CDPSession, file: string): Promise<void> {
   const { createWriteStream } = await import('node:fs');
   const out = createWriteStream(file);
