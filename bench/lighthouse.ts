@@ -3,7 +3,7 @@
 // Prints the medians and their ratios to the floor. Usage: npm run bench [-- rounds]
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
-import type { Result } from 'lighthouse';
+import type { Config, Result } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { EMAIL, MEMBER, SENHA, median, stage, type Stage } from './stage';
@@ -21,7 +21,7 @@ const FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-const CONFIG = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } } as const;
+const CONFIG: Config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } };
 
 interface Figures {
   lcp: number;

@@ -2,7 +2,8 @@
 // session → exercise → back to home with the header's back arrow, with a
 // forced garbage collection before each reading. Compares the 50th trip with
 // the first. Usage: npm run bench:memory [-- trips]
-import { chromium, type Locator, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { EMAIL, MEMBER, SENHA, stage, type Stage } from './stage';
 
@@ -56,21 +57,26 @@ async function main(): Promise<void> {
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
     const readings: number[] = [];
+    const kinds: Array<Record<string, number>> = [];
     for (let i = 1; i <= TRIPS; i++) {
       await trip(page);
       readings.push(await heap());
-      if (process.env.HEAP_SNAPSHOT && i === 2) await snapshot(cdp, `${process.env.HEAP_SNAPSHOT}.primeiro`);
-      if (i === 1 || i % 10 === 0) console.log(`viagem ${i}: ${(readings.at(-1)! / 1048576).toFixed(2)} MB`);
+      if (i === 1) kinds.push(await snapshotByType(cdp));
+      if (i === 1 || i % 10 === 0) console.log(`viagem ${i}: ${mb(readings.at(-1)!)}`);
     }
-    if (process.env.HEAP_SNAPSHOT) await snapshot(cdp, process.env.HEAP_SNAPSHOT);
+    kinds.push(await snapshotByType(cdp));
+    // what the app's own code can keep: objects, closures, arrays, strings and their shapes
+    const own = (k: Record<string, number>) => Object.entries(k).reduce((n, [t, b]) => (t === 'code' || t === 'native' ? n : n + b), 0);
     const first = readings[0]!;
     const last = readings.at(-1)!;
-    const growth = ((last - first) / first) * 100;
-    console.log(`\n| heap após a 1ª viagem | após a ${TRIPS}ª | crescimento | por viagem |`);
-    console.log('|---|---|---|---|');
-    console.log(
-      `| ${(first / 1048576).toFixed(2)} MB | ${(last / 1048576).toFixed(2)} MB | ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} % | ${((last - first) / Math.max(1, TRIPS - 1) / 1024).toFixed(1)} KB |`,
-    );
+    const pct = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`;
+    console.log(`\n| heap (após coleta de lixo) | após a 1ª viagem | após a ${TRIPS}ª | crescimento | por viagem |`);
+    console.log('|---|---|---|---|---|');
+    const row = (label: string, a: number, b: number) =>
+      console.log(`| ${label} | ${mb(a)} | ${mb(b)} | ${pct(a, b)} | ${((b - a) / Math.max(1, TRIPS - 1) / 1024).toFixed(1)} KB |`);
+    row('JavaScript, total', first, last);
+    row('código compilado pelo motor (JIT)', kinds[0]!.code ?? 0, kinds[1]!.code ?? 0);
+    row('objetos do app (sem o código compilado)', own(kinds[0]!), own(kinds[1]!));
   } finally {
     await browser.close();
     await s.stop();
@@ -78,15 +84,31 @@ async function main(): Promise<void> {
   }
 }
 
-// With HEAP_SNAPSHOT=file, heap snapshots after the second and the last trip, to compare
-// in the browser's memory tools.
-async function snapshot(cdp: import('@playwright/test').CDPSession, file: string): Promise<void> {
-  const { createWriteStream } = await import('node:fs');
-  const out = createWriteStream(file);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => out.write(e.chunk));
+const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+
+// Bytes of a heap snapshot by kind of node. The engine's compiled code grows as
+// functions get hot, trip after trip, whatever the app keeps; it is told apart
+// so that what the screens leave behind shows on its own.
+async function snapshotByType(cdp: CDPSession): Promise<Record<string, number>> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  await new Promise((ok) => out.end(ok));
-  console.log(`retrato do heap em ${file}`);
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  if (process.env.HEAP_SNAPSHOT) writeFileSync(`${process.env.HEAP_SNAPSHOT}.${Date.now()}.heapsnapshot`, chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const out: Record<string, number> = {};
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const t = types[snap.nodes[i + type]!]!;
+    out[t] = (out[t] ?? 0) + snap.nodes[i + size]!;
+  }
+  return out;
 }
 
 await main();
