@@ -77,8 +77,9 @@ async function logIn(page: Page): Promise<void> {
   await page.waitForSelector('page-home .home-saudacao', { timeout: 20_000 });
 }
 
-// A user flow: first launch on the login, logging in, then a cold start of the
-// returning member (cache emptied, stored profile kept) measured on its own.
+// A user flow: first launch on the login, logging in, then two starts of the
+// returning member: with the browser's cache kept (the flow's own way, as a member
+// who comes back finds it) and with the cache emptied (the stored profile kept).
 const returning = (url: string) =>
   withChrome(async (port) => {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
@@ -87,13 +88,14 @@ const returning = (url: string) =>
       const flow = await startFlow(page, { config: CONFIG, flags: { logLevel: 'error' } });
       await flow.navigate(url);
       await logIn(page);
+      await flow.navigate(url);
       const cdp = await page.createCDPSession();
       await cdp.send('Network.clearBrowserCache');
-      await flow.navigate(url, { disableStorageReset: true });
-      const result = await flow.createFlowResult();
-      const lhr = result.steps.at(-1)!.lhr;
-      if (lhr.runtimeError) throw new Error(`Lighthouse falhou no início: ${lhr.runtimeError.message}`);
-      return figures(lhr);
+      await flow.navigate(url);
+      const steps = (await flow.createFlowResult()).steps.map((step) => step.lhr);
+      const failed = steps.find((lhr) => lhr.runtimeError);
+      if (failed) throw new Error(`Lighthouse falhou no início: ${failed.runtimeError!.message}`);
+      return { warm: figures(steps[1]!), cold: figures(steps[2]!) };
     } finally {
       await browser.disconnect();
     }
@@ -112,14 +114,16 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void stop().then(() => process.exit(130)));
   s = await stage();
-  const runs: Record<'floor' | 'login' | 'home', Figures[]> = { floor: [], login: [], home: [] };
+  const runs: Record<'floor' | 'login' | 'home' | 'homeCold', Figures[]> = { floor: [], login: [], home: [], homeCold: [] };
   try {
     for (let i = 1; i <= ROUNDS; i++) {
       runs.floor.push(await navigation(s.floor));
       runs.login.push(await navigation(s.app));
-      runs.home.push(await returning(s.app));
+      const home = await returning(s.app);
+      runs.home.push(home.warm);
+      runs.homeCold.push(home.cold);
       const last = (k: keyof typeof runs) => fmt.ms(runs[k].at(-1)!.lcp);
-      console.log(`rodada ${i}/${ROUNDS}: LCP piso ${last('floor')}, login ${last('login')}, início ${last('home')}`);
+      console.log(`rodada ${i}/${ROUNDS}: LCP piso ${last('floor')}, login ${last('login')}, início ${last('home')} (cache vazio ${last('homeCold')})`);
     }
   } finally {
     await stop();
@@ -131,7 +135,8 @@ async function main(): Promise<void> {
   const rows: Array<[string, keyof typeof runs]> = [
     ['página simples (piso), mesmo formulário, sem JavaScript', 'floor'],
     ['app, login (primeira abertura)', 'login'],
-    ['app, início (aluno já logado)', 'home'],
+    ['app, início (aluno que volta, com o cache do navegador)', 'home'],
+    ['app, início (aluno já logado, cache vazio)', 'homeCold'],
   ];
   console.log(`\nLighthouse 12, celular (CPU 4×, 150 ms de ida e volta, 1,6 Mbps), mediana de ${ROUNDS}\n`);
   console.log('| primeira tela | LCP | LCP / piso | FCP | TBT | CLS | nota | KB transferidos |');
@@ -141,7 +146,7 @@ async function main(): Promise<void> {
       `| ${label} | ${fmt.ms(med(k, 'lcp'))} | ${fmt.ratio(med(k, 'lcp') / floorLcp)} | ${fmt.ms(med(k, 'fcp'))} | ${fmt.ms(med(k, 'tbt'))} | ${med(k, 'cls').toFixed(3)} | ${med(k, 'score').toFixed(2)} | ${med(k, 'kb').toFixed(0)} |`,
     );
   }
-  console.log(`\ninício / login (LCP): ${fmt.ratio(med('home', 'lcp') / loginLcp)}`);
+  console.log(`\ninício / login (LCP): ${fmt.ratio(med('home', 'lcp') / loginLcp)}; com o cache vazio ${fmt.ratio(med('homeCold', 'lcp') / loginLcp)}`);
   console.log('\nmaior elemento pintado (última rodada):');
   for (const [label, k] of rows) console.log(`  ${label}: ${runs[k].at(-1)!.lcpElement}`);
 }
