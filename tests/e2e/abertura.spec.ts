@@ -73,3 +73,19 @@ test.describe('first screen painted by the HTML', () => {
     await expect.poll(() => fetched.filter((u) => /^\/assets\/icones\/(inicio|sair)_icon\.svg$/.test(u)).length).toBe(2);
   });
 });
+
+test.describe('home asks for today’s workout and the news together', () => {
+  test('a failing workout of the day shows only the header, even though the news arrived', async ({ page, consoleLines }) => {
+    const asked: string[] = [];
+    await loginAs(page, MARINA);
+    await page.route('**/api/private/treinos/usuario/hoje/*', (r) => r.fulfill({ status: 500, body: 'falha' }));
+    page.on('requestfinished', (r) => r.url().includes('/novidades/') && asked.push(r.url()));
+    await page.reload();
+    const home = await onScreen(page, 'page-home');
+    await expect.poll(() => consoleLines.some((l) => l.includes('Falha ao carregar o treino de hoje'))).toBe(true);
+    await expect.poll(() => asked.length).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(home.locator('.topo')).toBeVisible();
+    await expect(home.locator('ion-content')).toHaveText('');
+  });
+});
