@@ -15,10 +15,18 @@ const BAD_REQUEST: [number, string] = [400, 'Requisição inválida.'];
 
 const envelopeBody = (code: number, message: string) => JSON.stringify({ code, message, data: null });
 
+// Replies written before any hook runs get the essentials themselves.
+const BARE_HEADERS: Record<string, string> = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+};
+
 /** Errors the router raises before any route runs, answered as envelopes. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const [status, message] = ERROR_MESSAGES[error.code] ?? BAD_REQUEST;
-  void reply.status(status).header('Content-Type', 'application/json; charset=utf-8').send(envelopeBody(status, message));
+  void reply.status(status).headers(BARE_HEADERS).send(envelopeBody(status, message));
 }
 
 /** Requests that never became a request (unparsable, headers too large, too slow): an envelope straight on the socket. */
@@ -27,13 +35,10 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   const [status, message] = ERROR_MESSAGES[error.code ?? ''] ?? BAD_REQUEST;
   const body = envelopeBody(status, message);
   if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n' +
-        body,
-    );
+    const headers = Object.entries({ ...BARE_HEADERS, 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
   }
   socket.destroy();
 }
