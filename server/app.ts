@@ -7,7 +7,7 @@ import { DEFAULT_HASH_COST, DEFAULT_SECRET_LIFETIME_MS, authenticate } from './a
 import { DEFAULT_CORS_ORIGINS, MEDIA_DIR, demoAccounts } from './config';
 import { isEmpty, openDatabase } from './db';
 import { ApiError, type ApiEnvelope } from './envelope';
-import { clientErrorHandler, frameworkErrors, logServerError, registerHardening } from './hardening';
+import { clientErrorHandler, frameworkErrors, limitBodyTime, logServerError, registerHardening } from './hardening';
 import type { LoginLimits } from './limits';
 import agendaRoutes from './routes/agenda';
 import comunicacaoRoutes from './routes/comunicacao';
@@ -84,6 +84,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   const hashCost = opts.hashCost ?? DEFAULT_HASH_COST;
   const secretLifetimeMs = opts.secretLifetimeMs ?? DEFAULT_SECRET_LIFETIME_MS;
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  // how often Node looks for requests past their time; its own default is 30 s
+  const checkingInterval = Math.min(5000, Math.max(250, requestTimeout / 4));
   try {
     if (isEmpty(db)) await seedDemo(db, demoAccounts(), new Date(), hashCost);
   } catch (err) {
@@ -103,10 +105,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     requestTimeout,
-    connectionTimeout: requestTimeout,
+    // a little longer than a request may take, so a stalled request is answered 408 before its socket is dropped
+    connectionTimeout: requestTimeout + 2 * checkingInterval,
     keepAliveTimeout: opts.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
-    // how often Node looks for requests past their time; its default is 30 s
-    http: { connectionsCheckingInterval: Math.min(5000, Math.max(100, requestTimeout / 4)) },
+    http: { connectionsCheckingInterval: checkingInterval },
     clientErrorHandler,
     frameworkErrors,
     trustProxy: opts.trustProxy ?? false,
@@ -134,6 +136,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // Gives `reply.sendFile` to the media and static routes.
   await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false });
 
+  const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
+  // before any hook that may refuse a request, so refusals carry the headers too
+  await registerHardening(app, staticDir);
+  limitBodyTime(app, requestTimeout);
+
   app.decorateRequest('conta', null);
   app.addHook('onRequest', async (request) => {
     if (request.method !== 'OPTIONS' && request.url.startsWith(PRIVATE_PREFIX)) {
@@ -153,9 +160,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     }
     return reply.status(statusCode).send(envelope(statusCode, clientErrorMessage(error, statusCode)));
   });
-
-  const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
-  await registerHardening(app, staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '/';

@@ -86,6 +86,24 @@ export async function registerHardening(app: FastifyInstance, staticDir: string 
   });
 }
 
+/**
+ * Node's request timeout stops at the headers: a body sent a byte at a time
+ * would hold its connection for ever. Past the deadline, an unfinished body
+ * is answered 408 and its connection closed.
+ */
+export function limitBodyTime(app: FastifyInstance, ms: number): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const { raw } = request;
+    const hasBody = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined;
+    if (!hasBody) return done();
+    const timer = setTimeout(() => {
+      if (!raw.complete) clientErrorHandler(Object.assign(new Error('request body timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket);
+    }, ms);
+    reply.raw.once('close', () => clearTimeout(timer));
+    done();
+  });
+}
+
 /** Every 5xx, whatever the log setting: method, path and the error, never headers or bodies. */
 export function logServerError(app: FastifyInstance, request: FastifyRequest, error: Error): void {
   app.log.error(
