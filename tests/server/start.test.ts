@@ -22,7 +22,7 @@ interface Run {
  * after `namespaceSetup`. With `until`, stops it once stdout shows that line.
  */
 function runMain(env: Record<string, string | undefined>, opts: { namespaceSetup?: string; until?: RegExp } = {}): Promise<Run> {
-  const fullEnv = { ...process.env, HASH_COST: String(TEST_HASH_COST), PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '/nonexistent', LOG: '', ...env };
+  const fullEnv: Record<string, string | undefined> = { ...process.env, HASH_COST: String(TEST_HASH_COST), PORT: '0', HOST: '127.0.0.1', STATIC_DIR: '/nonexistent', LOG: '', ...env };
   for (const [k, v] of Object.entries(fullEnv)) if (v === undefined) delete fullEnv[k];
   const command = `exec ${JSON.stringify(TSX)} ${JSON.stringify(MAIN)}`;
   const script = opts.namespaceSetup ? `${unshare} sh -c '${opts.namespaceSetup} && ${command}'` : command;
