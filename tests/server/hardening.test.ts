@@ -218,3 +218,27 @@ describe('server errors', () => {
     }
   });
 });
+
+describe('forms service', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  // it takes no credentials, so it must answer nothing beyond the one read of an existing profile
+  it.each([
+    ['GET', '/forms/aluno/12/formulario', 200],
+    ['GET', '/forms/aluno/99999/formulario', 404],
+    ['GET', '/forms/aluno/12', 404],
+    ['GET', '/forms/aluno', 404],
+    ['GET', '/forms/', 404],
+    ['POST', '/forms/aluno/12/formulario', 404],
+  ])('%s %s answers %i', async (method, address, status) => {
+    const res = await fetch(server.url + address, { method, headers: { 'Content-Type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+    expect(res.status).toBe(status);
+    const body = await res.json();
+    if (status === 200) expect(Array.isArray(body)).toBe(true);
+    else expect(body).toEqual({ code: status, message: expect.any(String), data: null });
+  });
+});
