@@ -97,8 +97,11 @@ async function startService(root, hashCost) {
     members,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      // tsx hands SIGTERM on to the service; right after heavy load it may miss the first one
+      for (const signal of ['SIGTERM', 'SIGTERM', 'SIGKILL']) {
+        child.kill(signal);
+        if (await Promise.race([exited.then(() => true), new Promise((r) => setTimeout(r, 5000, false))])) break;
+      }
     },
     cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
   };

@@ -34,7 +34,8 @@ function runMain(env: Record<string, string | undefined>, opts: { namespaceSetup
     if (opts.until?.test(stdout)) child.kill('SIGTERM');
   });
   child.stderr.on('data', (d) => (stderr += d));
-  const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  // SIGTERM: tsx hands it on to the service, a SIGKILL would leave the service running
+  const timer = setTimeout(() => child.kill('SIGTERM'), 10_000);
   return new Promise((resolve) => {
     child.on('close', (code) => {
       clearTimeout(timer);
