@@ -71,16 +71,30 @@ export function pagePolicy(staticDir: string | undefined): Record<string, string
 
 const SENSITIVE_PREFIXES = ['/api/', '/forms/'];
 
+const headerOf = (directives: Record<string, string[]>) =>
+  Object.entries(directives)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+
 /** Security headers on every reply; replies that carry a member's data are never stored by caches. */
 export async function registerHardening(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  const pageHeader = headerOf(pagePolicy(staticDir));
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: pagePolicy(staticDir) },
+    // replies that are no page load nothing and may be framed by nobody
+    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
     referrerPolicy: { policy: 'no-referrer' },
     frameguard: { action: 'deny' },
     // the media routes open themselves to the app's other origins
     crossOriginResourcePolicy: { policy: 'same-origin' },
   });
   app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', pageHeader);
+    // a script may start a worker, which runs under its own script's header: as before, none
+    else if (/javascript/.test(type)) {
+      reply.removeHeader('Content-Security-Policy');
+      reply.raw.removeHeader('Content-Security-Policy');
+    }
     if (SENSITIVE_PREFIXES.some((p) => request.url.startsWith(p))) reply.header('Cache-Control', 'no-store');
     return payload;
   });

@@ -11,10 +11,14 @@ function navElement(): HTMLIonNavElement {
 }
 
 export const nav = {
-  async push(name: string, params?: Params): Promise<void> {
+  /**
+   * Skipped while a transition runs, so a double tap opens one screen; with `queue`
+   * (a push no tap caused, such as an opened notification) it runs after the transition.
+   */
+  async push(name: string, params?: Params, { queue = false } = {}): Promise<void> {
     const entry = screen(name);
     await ensureDefined(entry);
-    await navElement().push(entry.tag, params, { skipIfBusy: true } as never);
+    await navElement().push(entry.tag, params, { skipIfBusy: !queue } as never);
   },
 
   async pop(): Promise<void> {

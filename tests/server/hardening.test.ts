@@ -46,8 +46,8 @@ describe('headers', () => {
 
   it.each<[string, string, string?]>([
     ['the page', '/'],
+    ['the page by its name', '/index.html'],
     ['a page address of the app', '/treino', 'text/html'],
-    ['a script of the app (a worker runs under its own header)', '/static/worker-abc.js'],
   ])("%s carries the page's policy as a header, which also forbids framing", async (_case, address, accept) => {
     const res = await get(address, accept);
     expect(res.status).toBe(200);
@@ -57,6 +57,13 @@ describe('headers', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
+  it('a script of the app carries no policy of its own: a worker started from it keeps working as before', async () => {
+    const res = await get('/static/worker-abc.js');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-security-policy')).toBeNull();
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it.each([
@@ -70,6 +77,7 @@ describe('headers', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(directives(res.headers.get('content-security-policy') ?? '')).toEqual({ 'default-src': "'none'", 'frame-ancestors': "'none'" });
   });
 
   it.each(['/assets/global/img/boneco.png', '/videos/demo-exercicio.mp4', '/exercicios/agachamento.svg'])(
