@@ -5,6 +5,7 @@
 //
 //   npm run bench:service
 //   BENCH_BEFORE=/path/to/older/checkout npm run bench:service   # same phases against an older service too
+//   BENCH_PHASES=read,write npm run bench:service                 # only some of login, read, write
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -210,14 +211,21 @@ async function benchWrites(root, label) {
 
 const rows = [];
 const before = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : undefined;
+const phases = new Set((process.env.BENCH_PHASES ?? 'login,read,write').split(','));
 console.error(`Medindo ${SECONDS} s por fase, ${CONNECTIONS} conexões, em 127.0.0.1...`);
-if (before) rows.push(await benchLogin(before, 14, 'anterior, N=2^14'));
-rows.push(await benchLogin(ROOT, 14, 'N=2^14'));
-rows.push(await benchLogin(ROOT, 17, 'N=2^17, o padrão'));
-if (before) rows.push(await benchRead(before, 'anterior'));
-rows.push(await benchRead(ROOT, 'atual'));
-if (before) rows.push(await benchWrites(before, 'anterior'));
-rows.push(await benchWrites(ROOT, 'atual'));
+if (phases.has('login')) {
+  if (before) rows.push(await benchLogin(before, 14, 'anterior, N=2^14'));
+  rows.push(await benchLogin(ROOT, 14, 'N=2^14'));
+  rows.push(await benchLogin(ROOT, 17, 'N=2^17, o padrão'));
+}
+if (phases.has('read')) {
+  if (before) rows.push(await benchRead(before, 'anterior'));
+  rows.push(await benchRead(ROOT, 'atual'));
+}
+if (phases.has('write')) {
+  if (before) rows.push(await benchWrites(before, 'anterior'));
+  rows.push(await benchWrites(ROOT, 'atual'));
+}
 
 const pad = (v, n) => String(v).padEnd(n);
 console.log(`\n${pad('fase', 46)}${pad('req/s', 10)}${pad('p99 ms', 9)}${pad('não-2xx', 9)}${pad('erros', 7)}`);

@@ -90,8 +90,10 @@ export async function registerHardening(app: FastifyInstance, staticDir: string 
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) reply.header('Content-Security-Policy', pageHeader);
-    // a script may start a worker, which runs under its own script's header: as before, none
-    else if (/javascript/.test(type)) {
+    // A 304 updates the headers the browser stored with the page, so it carries no policy
+    // and the stored one stays. A script may start a worker, which runs under its own
+    // script's header: as before, none.
+    else if (reply.statusCode === 304 || /javascript/.test(type)) {
       reply.removeHeader('Content-Security-Policy');
       reply.raw.removeHeader('Content-Security-Policy');
     }

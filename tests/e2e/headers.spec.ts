@@ -9,7 +9,7 @@ const directives = (policy: string) =>
       .map(([name, ...values]) => [name, values.join(' ')]),
   );
 
-test("the page's policy header is the built <meta> one plus frame-ancestors, and the app runs under it", async ({ page, consoleLines }) => {
+test("the page's policy header is the built <meta> one plus frame-ancestors, and the app runs under it, reloads included", async ({ page, consoleLines }) => {
   const response = await page.goto('/');
   const header = response!.headers()['content-security-policy'] ?? '';
   const meta = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
@@ -17,6 +17,9 @@ test("the page's policy header is the built <meta> one plus frame-ancestors, and
   expect(directives(header)).toEqual({ ...directives(meta), 'frame-ancestors': "'none'" });
   expect(response!.headers()['x-frame-options']).toBe('DENY');
 
+  await onScreen(page, 'page-login');
+  // a reload revalidates the page: the stored policy must stay the page's
+  await page.reload();
   await onScreen(page, 'page-login');
   expect(consoleLines.filter((l) => /Content Security Policy|Refused to/i.test(l))).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,6 +58,19 @@ describe('headers', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
+  it.each(['/', '/index.html', '/static/worker-abc.js'])('a 304 for %s leaves the policy the browser stored unchanged', async (address) => {
+    // as a browser revalidates (fetch here would not send the condition)
+    const raw = (headers: Record<string, string>) =>
+      new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(server.url + address, { headers: { accept: 'text/html', ...headers } }, (r) => resolve(r.resume())).on('error', reject),
+      );
+    const { headers } = await raw({});
+    expect(headers.etag).toBeTruthy();
+    const again = await raw({ 'if-none-match': headers.etag! });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['content-security-policy']).toBeUndefined();
   });
 
   it('a script of the app carries no policy of its own: a worker started from it keeps working as before', async () => {
