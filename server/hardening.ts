@@ -60,12 +60,16 @@ export function pagePolicy(staticDir: string | undefined): Record<string, string
     const meta = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i.exec(html);
     if (meta?.[1]) policy = decodeAttribute(meta[1]);
   }
+  return { ...parsePolicy(policy), 'frame-ancestors': ["'none'"] };
+}
+
+/** A content security policy as its directives: name, then its values. */
+export function parsePolicy(policy: string): Record<string, string[]> {
   const directives: Record<string, string[]> = {};
   for (const part of policy.split(';')) {
     const [name, ...values] = part.trim().split(/\s+/);
     if (name) directives[name.toLowerCase()] = values;
   }
-  directives['frame-ancestors'] = ["'none'"];
   return directives;
 }
 

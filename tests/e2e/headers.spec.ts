@@ -1,20 +1,12 @@
+import { parsePolicy } from '../../server/hardening';
 import { expect, onScreen, test } from './fixtures';
-
-const directives = (policy: string) =>
-  Object.fromEntries(
-    policy
-      .split(';')
-      .map((d) => d.trim().split(/\s+/))
-      .filter(([name]) => name)
-      .map(([name, ...values]) => [name, values.join(' ')]),
-  );
 
 test("the page's policy header is the built <meta> one plus frame-ancestors, and the app runs under it, reloads included", async ({ page, consoleLines }) => {
   const response = await page.goto('/');
   const header = response!.headers()['content-security-policy'] ?? '';
   const meta = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
   expect(meta).not.toBe('');
-  expect(directives(header)).toEqual({ ...directives(meta), 'frame-ancestors': "'none'" });
+  expect(parsePolicy(header)).toEqual({ ...parsePolicy(meta), 'frame-ancestors': ["'none'"] });
   expect(response!.headers()['x-frame-options']).toBe('DENY');
 
   await onScreen(page, 'page-login');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parsePolicy } from '../../server/hardening';
 import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from '../../server/test-helper';
 import { client } from './client';
 
@@ -13,15 +14,6 @@ import { client } from './client';
 const META_POLICY =
   "default-src 'self'; script-src 'self'; connect-src http://localhost:8100 https://forms.exemplo.com.br; " +
   "img-src 'self' data: blob: http://localhost:8100; style-src 'self' 'unsafe-inline'; worker-src 'self'; object-src 'none'";
-
-const directives = (policy: string) =>
-  Object.fromEntries(
-    policy
-      .split(';')
-      .map((d) => d.trim().split(/\s+/))
-      .filter(([name]) => name)
-      .map(([name, ...values]) => [name, values.join(' ')]),
-  );
 
 describe('headers', () => {
   let server: TestServer;
@@ -52,8 +44,8 @@ describe('headers', () => {
   ])("%s carries the page's policy as a header, which also forbids framing", async (_case, address, accept) => {
     const res = await get(address, accept);
     expect(res.status).toBe(200);
-    const header = directives(res.headers.get('content-security-policy') ?? '');
-    expect(header).toEqual({ ...directives(META_POLICY), 'frame-ancestors': "'none'" });
+    const header = parsePolicy(res.headers.get('content-security-policy') ?? '');
+    expect(header).toEqual({ ...parsePolicy(META_POLICY), 'frame-ancestors': ["'none'"] });
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
@@ -91,7 +83,7 @@ describe('headers', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('cache-control')).toBe('no-store');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(directives(res.headers.get('content-security-policy') ?? '')).toEqual({ 'default-src': "'none'", 'frame-ancestors': "'none'" });
+    expect(parsePolicy(res.headers.get('content-security-policy') ?? '')).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
   });
 
   it.each(['/assets/global/img/boneco.png', '/videos/demo-exercicio.mp4', '/exercicios/agachamento.svg'])(
