@@ -34,11 +34,11 @@ export const nav = {
   },
 
   /** Opens a modal screen and resolves with what it hands back when it closes. */
-  async openModal<T = unknown>(name: string, params?: Params): Promise<{ data?: T; role?: string }> {
+  async openModal<T = unknown>(name: string, params?: Params, cssClass?: string): Promise<{ data?: T; role?: string }> {
     const entry = screen(name);
     (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
     await ensureDefined(entry);
-    const modal = await modalController.create({ component: entry.tag, componentProps: params });
+    const modal = await modalController.create({ component: entry.tag, componentProps: params, cssClass });
     await modal.present();
     return modal.onDidDismiss<T>();
   },
