@@ -1,7 +1,7 @@
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { BuildConfigError, originOf, readBuildConfig } from './build-config.ts';
 import { offlineWorker } from './scripts/offline-worker.ts';
 
@@ -38,6 +38,50 @@ function ownAssets(): Plugin {
       cpSync(assetsDir, join(outDir, 'assets'), { recursive: true });
       cpSync(join(root, 'manifest.json'), join(outDir, 'manifest.json'));
       precompress(outDir);
+    },
+  };
+}
+
+// The first screen's chunks (the app shell and the screen) are named by the HTML,
+// to be asked for all at once instead of one after the other as each chunk runs:
+// one template per possible first screen, holding preload links. The entry
+// activates one of them once the frame is painted, so that nothing competes with
+// the first paint.
+function preloadFirstScreen(shell: string, firstScreens: Record<string, string>): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const chunkOf = (m: string) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m));
+        const tags = Object.entries(firstScreens).map(([name, module]) => {
+          const scripts = new Set<string>();
+          const styles = new Set<string>();
+          const visit = (chunk: Rollup.OutputChunk | undefined) => {
+            if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
+            scripts.add(chunk.fileName);
+            chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f));
+            chunk.imports.forEach((f) => visit(bundle[f] as Rollup.OutputChunk));
+          };
+          visit(chunkOf(shell));
+          visit(chunkOf(module));
+          const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true } });
+          return {
+            tag: 'template',
+            attrs: { 'data-primeira-tela': name },
+            children: [
+              ...[...styles].map((f) => link({ rel: 'preload', as: 'style', href: `./${f}` })),
+              ...[...scripts].map((f) => link({ rel: 'modulepreload', href: `./${f}` })),
+            ],
+            injectTo: 'head' as const,
+          };
+        });
+        return { html, tags };
+      },
     },
   };
 }
@@ -88,6 +132,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       ownAssets(),
       offlineWorker(root, config),
+      preloadFirstScreen('src/app/app.ts', { LoginPage: 'src/pages/login/login-page.ts', HomePage: 'src/pages/home/home-page.ts' }),
       {
         // Ionic's entry re-exports every helper (the iOS page transition among them);
         // without this hint all of them land in the first chunk even when unused.

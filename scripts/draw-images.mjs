@@ -1,5 +1,6 @@
-// Draws the app's own pictures (logo, backgrounds, replacement pictures) with
+// Draws the app's own pictures (header logo, replacement pictures, icon) with
 // the system's Chromium. Run once when a picture changes; the output is committed.
+// The login's logo and background are drawn as SVG files (logo.svg, fundo.svg).
 // Usage: node scripts/draw-images.mjs [file names...]
 import { chromium } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
@@ -20,13 +21,7 @@ const icon = (mark) => `<div style="width:100%;height:100%;background:#14161c;di
       <path d="M12 34h10l5-12 8 22 6-14h11" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg></div>`;
 
 const images = [
-  { file: 'logo.png', w: 480, h: 160, html: `<div style="display:flex;justify-content:center;align-items:center;height:100%">${logo(120)}</div>`, transparent: true },
   { file: 'logo-topo.png', w: 240, h: 56, html: `<div style="display:flex;justify-content:center;align-items:center;height:100%">${logo(44)}</div>`, transparent: true },
-  {
-    file: 'background.png', w: 390, h: 844,
-    html: `<div style="width:100%;height:100%;background:radial-gradient(circle at 80% 10%,#5a1f17 0,#1b1d24 45%,#0d0e12 100%);position:relative;overflow:hidden">
-      ${[...Array(9)].map((_, i) => `<div style="position:absolute;left:${-100 + i * 60}px;top:${-100}px;width:30px;height:1200px;background:rgba(232,69,44,${0.03 + (i % 3) * 0.02});transform:rotate(28deg)"></div>`).join('')}</div>`,
-  },
   {
     file: '404_2.png', w: 390, h: 220,
     html: `<div style="width:100%;height:100%;background:linear-gradient(135deg,#2a2d36,#14161c);display:flex;align-items:center;justify-content:center">

@@ -3,10 +3,12 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { authenticate } from './auth';
+import { DEFAULT_HASH_COST, DEFAULT_SECRET_LIFETIME_MS, authenticate } from './auth';
 import { DEFAULT_CORS_ORIGINS, MEDIA_DIR, demoAccounts } from './config';
 import { isEmpty, openDatabase } from './db';
 import { ApiError, type ApiEnvelope } from './envelope';
+import { clientErrorHandler, frameworkErrors, limitBodyTime, logServerError, registerHardening } from './hardening';
+import type { LoginLimits } from './limits';
 import agendaRoutes from './routes/agenda';
 import comunicacaoRoutes from './routes/comunicacao';
 import formsRoutes from './routes/forms';
@@ -24,8 +26,25 @@ export interface BuildOptions {
   staticDir?: string;
   /** Origins allowed to call the service from a browser; the service's own origin always is. */
   corsOrigins?: string[];
+  /** Logs every request; server errors are logged either way. */
   logger?: boolean;
+  /** Where log lines go (standard output by default). */
+  logStream?: NodeJS.WritableStream;
+  /** scrypt cost as the power of two of N; tests run lower than the default. */
+  hashCost?: number;
+  /** An access secret unused for this long is refused. */
+  secretLifetimeMs?: number;
+  loginLimits?: LoginLimits;
+  loadWritesPerSecond?: number;
+  /** Time allowed to receive a whole request, and for a connection to sit idle. */
+  requestTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  /** Fastify's `trustProxy`: set behind a reverse proxy so client addresses are the real ones. */
+  trustProxy?: boolean | string;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 10_000;
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -62,8 +81,13 @@ function clientErrorMessage(error: FastifyError, statusCode: number): string {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(opts.dbFile ?? ':memory:');
+  const hashCost = opts.hashCost ?? DEFAULT_HASH_COST;
+  const secretLifetimeMs = opts.secretLifetimeMs ?? DEFAULT_SECRET_LIFETIME_MS;
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  // how often Node looks for requests past their time; its own default is 30 s
+  const checkingInterval = Math.min(5000, Math.max(250, requestTimeout / 4));
   try {
-    if (isEmpty(db)) await seedDemo(db, demoAccounts());
+    if (isEmpty(db)) await seedDemo(db, demoAccounts(), new Date(), hashCost);
   } catch (err) {
     db.close();
     throw err;
@@ -71,16 +95,23 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: opts.logger
-      ? {
-          level: 'info',
-          // credentials travel in headers; make sure none reaches a log line
-          redact: {
-            paths: ['req.headers.senha', 'req.headers.email', 'req.headers.authorization', 'req.headers.cookie', 'req.body'],
-            censor: '[oculto]',
-          },
-        }
-      : false,
+    logger: {
+      level: opts.logger ? 'info' : 'error',
+      // credentials travel in headers; make sure none reaches a log line
+      redact: {
+        paths: ['req.headers.senha', 'req.headers.email', 'req.headers.authorization', 'req.headers.cookie', 'req.body'],
+        censor: '[oculto]',
+      },
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
+    requestTimeout,
+    // a little longer than a request may take, so a stalled request is answered 408 before its socket is dropped
+    connectionTimeout: requestTimeout + 2 * checkingInterval,
+    keepAliveTimeout: opts.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+    http: { connectionsCheckingInterval: checkingInterval },
+    clientErrorHandler,
+    frameworkErrors,
+    trustProxy: opts.trustProxy ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
   app.addHook('onClose', async () => {
@@ -105,26 +136,30 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // Gives `reply.sendFile` to the media and static routes.
   await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false });
 
+  const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
+  // before any hook that may refuse a request, so refusals carry the headers too
+  await registerHardening(app, staticDir);
+  limitBodyTime(app, requestTimeout);
+
   app.decorateRequest('conta', null);
   app.addHook('onRequest', async (request) => {
     if (request.method !== 'OPTIONS' && request.url.startsWith(PRIVATE_PREFIX)) {
-      request.conta = authenticate(db, request);
+      request.conta = authenticate(db, request, secretLifetimeMs);
     }
   });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
+      if (error.statusCode >= 500) logServerError(app, request, error);
       return reply.status(error.statusCode).send(envelope(error.statusCode, error.message, error.code));
     }
     const statusCode = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (statusCode >= 500) {
-      request.log.error({ err: error }, 'falha ao atender a requisição');
+      logServerError(app, request, error);
       return reply.status(500).send(envelope(500, 'Erro interno do servidor. Tente novamente mais tarde.'));
     }
     return reply.status(statusCode).send(envelope(statusCode, clientErrorMessage(error, statusCode)));
   });
-
-  const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '/';
@@ -140,8 +175,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(404).send(envelope(404, STATUS_MESSAGES[404]!));
   });
 
-  await app.register(usuarioRoutes, { db });
-  await app.register(treinoRoutes, { db });
+  await app.register(usuarioRoutes, { db, hashCost, loginLimits: opts.loginLimits });
+  await app.register(treinoRoutes, { db, loadWritesPerSecond: opts.loadWritesPerSecond });
   await app.register(agendaRoutes, { db });
   await app.register(comunicacaoRoutes, { db });
   await app.register(formsRoutes, { db });

@@ -4,40 +4,71 @@ import type { DB } from './db';
 import { localDateTime } from './dates';
 import { ApiError } from './envelope';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
+/** scrypt's N is 2 to this power; 17 is the current recommended minimum (r=8, p=1). */
+export const DEFAULT_HASH_COST = 17;
+export const MIN_HASH_COST = 10;
+export const MAX_HASH_COST = 20;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const KEYLEN = 64;
 const MAX_LIVE_SECRETS = 20;
+export const DEFAULT_SECRET_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+// Last use is written at most this often, so reads do not turn into writes.
+const LAST_USE_RESOLUTION_MS = 60 * 1000;
 
-function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+}
+
+const paramsOf = (cost: number): ScryptParams => ({ N: 2 ** cost, r: SCRYPT_R, p: SCRYPT_P });
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, { N, r, p }: ScryptParams): Promise<Buffer> {
+  // scrypt needs 128 * N * r bytes; Node refuses more than 32 MiB unless told
+  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r };
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): Promise<string> {
+  const params = paramsOf(cost);
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scryptAsync(password, salt, KEYLEN, params);
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+function parseHash(stored: string): (ScryptParams & { salt: Buffer; key: Buffer }) | undefined {
+  const [scheme, n, r, p, saltB64, keyB64] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return undefined;
+  const params = { N: Number(n), r: Number(r), p: Number(p) };
+  if (![params.N, params.r, params.p].every(Number.isSafeInteger)) return undefined;
+  return { ...params, salt: Buffer.from(saltB64, 'base64'), key: Buffer.from(keyB64, 'base64') };
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, saltB64, keyB64] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
-  const expected = Buffer.from(keyB64, 'base64');
-  const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const key = await scryptAsync(password, parsed.salt, parsed.key.length, parsed);
+  return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+}
+
+/** Whether a stored hash is weaker than the configured cost and should be made anew. */
+export function needsRehash(stored: string, cost: number): boolean {
+  const parsed = parseHash(stored);
+  const target = paramsOf(cost);
+  return !parsed || parsed.N < target.N || parsed.r < target.r || parsed.p < target.p;
 }
 
 // Compared against when the e-mail is unknown, so a refused login takes the
 // same time whether or not the account exists.
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummyHash;
+const dummyHashes = new Map<number, Promise<string>>();
+export function dummyPasswordHash(cost = DEFAULT_HASH_COST): Promise<string> {
+  let hash = dummyHashes.get(cost);
+  if (!hash) dummyHashes.set(cost, (hash = hashPassword(randomBytes(16).toString('hex'), cost)));
+  return hash;
 }
 
 const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex');
@@ -48,13 +79,14 @@ export interface Conta {
 }
 
 /** Issues a new access secret for the account; only its hash is kept. */
-export function issueSecret(db: DB, contaId: number): string {
+export function issueSecret(db: DB, contaId: number, now = Date.now()): string {
   const secret = randomBytes(32).toString('base64url');
   db.transaction(() => {
-    db.prepare('INSERT INTO acessos (conta_id, segredo_hash, criado_em) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT INTO acessos (conta_id, segredo_hash, criado_em, usado_ms) VALUES (?, ?, ?, ?)').run(
       contaId,
       sha256(secret),
-      localDateTime(new Date()),
+      localDateTime(new Date(now)),
+      now,
     );
     db.prepare(
       `DELETE FROM acessos WHERE conta_id = ? AND id NOT IN
@@ -69,19 +101,31 @@ function headerValue(request: FastifyRequest, name: string): string | undefined 
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** The account whose `email` and `senha` headers the request carries. */
-export function authenticate(db: DB, request: FastifyRequest): Conta {
+const EXPIRED = 'Sua sessão expirou. Faça login novamente.';
+
+/**
+ * The account whose `email` and `senha` headers the request carries. A secret
+ * unused for longer than `lifetimeMs` is removed and refused.
+ */
+export function authenticate(db: DB, request: FastifyRequest, lifetimeMs = DEFAULT_SECRET_LIFETIME_MS, now = Date.now()): Conta {
   const email = headerValue(request, 'email');
   const senha = headerValue(request, 'senha');
   if (email === undefined || senha === undefined) {
     throw new ApiError(401, 'Credenciais ausentes. Faça login novamente.');
   }
-  const conta = db
+  const row = db
     .prepare(
-      `SELECT c.id, c.email FROM contas c JOIN acessos a ON a.conta_id = c.id
+      `SELECT c.id, c.email, a.id AS acesso_id, a.usado_ms FROM contas c JOIN acessos a ON a.conta_id = c.id
         WHERE c.email = ? AND a.segredo_hash = ?`,
     )
-    .get(email, sha256(senha)) as Conta | undefined;
-  if (!conta) throw new ApiError(401, 'Credenciais inválidas. Faça login novamente.');
-  return conta;
+    .get(email, sha256(senha)) as (Conta & { acesso_id: number; usado_ms: number }) | undefined;
+  if (!row) throw new ApiError(401, 'Credenciais inválidas. Faça login novamente.');
+  if (now - row.usado_ms > lifetimeMs) {
+    db.prepare('DELETE FROM acessos WHERE id = ?').run(row.acesso_id);
+    throw new ApiError(401, EXPIRED);
+  }
+  if (now - row.usado_ms >= LAST_USE_RESOLUTION_MS) {
+    db.prepare('UPDATE acessos SET usado_ms = ? WHERE id = ?').run(now, row.acesso_id);
+  }
+  return { id: row.id, email: row.email };
 }

@@ -173,24 +173,89 @@ CREATE TABLE formularios (
 );
 `;
 
+/** A reason the service cannot run on its data, in one line for the operator. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
+const PROBE_BYTES = 256 * 1024;
+
+// Writes and removes a small file, so a read-only or full folder is refused at
+// start instead of failing on the first write of a member.
+function checkWritable(dir: string): void {
+  const probe = path.join(dir, `.gravacao-${process.pid}`);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const fd = fs.openSync(probe, 'w');
+    try {
+      fs.writeSync(fd, Buffer.alloc(PROBE_BYTES));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') throw new StartupError(`A pasta de dados ${dir} está cheia.`);
+    if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM') {
+      throw new StartupError(`A pasta de dados ${dir} é somente leitura.`);
+    }
+    throw new StartupError(`Não foi possível gravar na pasta de dados ${dir} (${code ?? String(err)}).`);
+  } finally {
+    fs.rmSync(probe, { force: true });
+  }
+}
+
+function sqliteFailure(file: string, err: unknown): StartupError {
+  const code = String((err as { code?: unknown }).code ?? '');
+  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') {
+    return new StartupError(`O banco de dados ${file} está corrompido.`);
+  }
+  if (code === 'SQLITE_FULL') return new StartupError(`A pasta do banco de dados ${file} está cheia.`);
+  if (code.startsWith('SQLITE_READONLY')) return new StartupError(`O banco de dados ${file} é somente leitura.`);
+  return new StartupError(`Não foi possível abrir o banco de dados ${file} (${err instanceof Error ? err.message : String(err)}).`);
+}
+
 /** Opens (creating when needed) the database file, or an in-memory one for ':memory:'. */
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
-  } else if (version !== SCHEMA_VERSION) {
-    db.close();
-    throw new Error(`Banco de dados ${file} tem versão de esquema ${version}, esperada ${SCHEMA_VERSION}.`);
+  if (file !== ':memory:') checkWritable(path.dirname(path.resolve(file)));
+  let db: DB | undefined;
+  try {
+    db = new Database(file);
+    if (file !== ':memory:') {
+      db.pragma('journal_mode = WAL');
+      const problems = db.pragma('quick_check') as { quick_check: string }[];
+      if (problems.length !== 1 || problems[0]?.quick_check !== 'ok') {
+        throw new StartupError(`O banco de dados ${file} está corrompido (quick_check falhou).`);
+      }
+    }
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version === 0) {
+      db.transaction(() => {
+        db!.exec(SCHEMA);
+        db!.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version !== SCHEMA_VERSION) {
+      throw new StartupError(`Banco de dados ${file} tem versão de esquema ${version}, esperada ${SCHEMA_VERSION}.`);
+    }
+    addSecretLastUse(db);
+    return db;
+  } catch (err) {
+    db?.close();
+    throw err instanceof StartupError ? err : sqliteFailure(file, err);
   }
-  return db;
+}
+
+// Files made before secrets expired have no last-use column; their secrets
+// count from the moment the column is added.
+function addSecretLastUse(db: DB): void {
+  const columns = db.pragma('table_info(acessos)') as { name: string }[];
+  if (columns.some((c) => c.name === 'usado_ms')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE acessos ADD COLUMN usado_ms INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE acessos SET usado_ms = ?').run(Date.now());
+  })();
 }
 
 export function isEmpty(db: DB): boolean {

@@ -351,9 +351,14 @@ const TREINOS: WorkoutSeed[] = [
   },
 ];
 
-export async function seedDemo(db: DB, accounts: { demo: DemoAccount; other: DemoAccount }, now = new Date()): Promise<void> {
-  const demoHash = await hashPassword(accounts.demo.password);
-  const otherHash = await hashPassword(accounts.other.password);
+export async function seedDemo(
+  db: DB,
+  accounts: { demo: DemoAccount; other: DemoAccount },
+  now = new Date(),
+  hashCost?: number,
+): Promise<void> {
+  const demoHash = await hashPassword(accounts.demo.password, hashCost);
+  const otherHash = await hashPassword(accounts.other.password, hashCost);
   const day = (daysAgo: number) => localDate(addDays(now, -daysAgo));
   const at = (daysAgo: number, time: string) => localDateTime(atTime(addDays(now, -daysAgo), time));
 

@@ -15,9 +15,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Password hashing cost for tests: far below the default, so logins stay fast. */
+export const TEST_HASH_COST = 10;
+
 /** A service on a fresh in-memory database, listening on a free loopback port. */
 export async function startTestServer(opts: BuildOptions = {}): Promise<TestServer> {
-  const app = await buildServer({ dbFile: ':memory:', ...opts });
+  const app = await buildServer({ dbFile: ':memory:', hashCost: TEST_HASH_COST, ...opts });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}`, app, close: () => app.close() };

@@ -1,9 +1,39 @@
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import './app/theme.css';
-import './app/app-root';
+// index.html paints the first screen's frame by itself. The app starts once that
+// frame is on screen, so no script or style sheet holds up the first paint; then
+// the first screen's chunks, named in the HTML, are asked for all at once.
+// The browser's plain key of the stored member (LocalTextStore, "usuario").
+const STORED_MEMBER = 'ritmo.usuario';
 
-// The dev server has no sw.js to register.
-if (__APP_CONFIG__.offlineWorker && import.meta.env.PROD) void import('./platform/offline-worker').then((m) => m.registerOfflineWorker());
+/** The likely first screen, for preloading only: the app itself decides from the store. */
+function likelyFirstScreen(): string {
+  try {
+    return localStorage.getItem(STORED_MEMBER) !== null ? 'HomePage' : 'LoginPage';
+  } catch {
+    return 'LoginPage';
+  }
+}
+
+let started = false;
+function start(): void {
+  if (started) return;
+  started = true;
+  const preload = document.querySelector<HTMLTemplateElement>(`template[data-primeira-tela="${likelyFirstScreen()}"]`);
+  if (preload) document.head.append(preload.content);
+  void import('./app/app');
+}
+
+// Started once the frame's first paint is reported (or two frames later where the
+// browser does not report paints); a page out of sight gets no frames at all.
+function afterFirstPaint(fn: () => void): void {
+  setTimeout(fn, 250);
+  if (PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
+    new PerformanceObserver((_, observer) => {
+      observer.disconnect();
+      setTimeout(fn);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } else {
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn)));
+  }
+}
+
+afterFirstPaint(start);

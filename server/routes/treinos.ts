@@ -4,7 +4,11 @@ import { addDays, localDate, localDateTime } from '../dates';
 import { badRequest, ok } from '../envelope';
 import { idParams, idSchema, toId, type Id } from '../schemas';
 import { exercicioOfPerfil, ownPerfil, ownTreino, repeticaoOfPerfil, sessaoOfPerfil, type TreinoRow } from '../scope';
+import { DEFAULT_LOAD_WRITES_PER_SECOND, loadWriteLimit } from '../limits';
 import { contaOf, type RouteOptions } from './context';
+
+/** The load history answers at most this many latest entries. */
+export const HISTORY_LIMIT = 1000;
 
 type Value = number | string | null;
 
@@ -174,7 +178,13 @@ interface CargaBody {
   repeticaoId?: Id | null;
 }
 
-const treinoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
+export interface TreinoOptions extends RouteOptions {
+  loadWritesPerSecond?: number;
+}
+
+const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, loadWritesPerSecond }) => {
+  const limitLoadWrites = await loadWriteLimit(app, loadWritesPerSecond ?? DEFAULT_LOAD_WRITES_PER_SECOND);
+
   app.get<{ Params: { id: string } }>(
     '/api/private/treinos/usuario/:id',
     { schema: { params: idParams('id') } },
@@ -201,11 +211,15 @@ const treinoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
       const perfil = ownPerfil(db, contaOf(request), toId(request.params.usuarioId));
       const exercicioId = toId(request.params.exercicioId);
       exercicioOfPerfil(db, perfil, exercicioId);
+      // the latest entries, oldest first as the chart reads them
       const rows = db
         .prepare(
-          'SELECT data, carga FROM historico_cargas WHERE usuario_id = ? AND exercicio_id = ? ORDER BY data, id',
+          `SELECT data, carga FROM
+             (SELECT id, data, carga FROM historico_cargas WHERE usuario_id = ? AND exercicio_id = ?
+               ORDER BY data DESC, id DESC LIMIT ?)
+           ORDER BY data, id`,
         )
-        .all(perfil.id, exercicioId);
+        .all(perfil.id, exercicioId, HISTORY_LIMIT);
       return ok(rows);
     },
   );
@@ -289,9 +303,10 @@ const treinoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { body } = request;
       const perfil = ownPerfil(db, contaOf(request), toId(body.usuario_id));
+      await limitLoadWrites(request, reply, perfil.id);
       const exercicioId = toId(body.exercicio_id);
       const repeticaoId = body.repeticaoId == null ? null : toId(body.repeticaoId);
       exercicioOfPerfil(db, perfil, exercicioId);

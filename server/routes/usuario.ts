@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { dummyPasswordHash, issueSecret, verifyPassword } from '../auth';
+import { DEFAULT_HASH_COST, dummyPasswordHash, hashPassword, issueSecret, needsRehash, verifyPassword } from '../auth';
 import { ok } from '../envelope';
+import { DEFAULT_LOGIN_LIMITS, LOGIN_THROTTLED, loginGuard, type LoginLimits } from '../limits';
 import { contaOf, type RouteOptions } from './context';
 
 const LOGIN_REFUSED = 'E-mail ou senha inválidos.';
@@ -18,7 +19,14 @@ interface PerfilListRow {
   equipe_imagem_id: string | null;
 }
 
-const usuarioRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
+export interface UsuarioOptions extends RouteOptions {
+  hashCost?: number;
+  loginLimits?: LoginLimits;
+}
+
+const usuarioRoutes: FastifyPluginAsync<UsuarioOptions> = async (app, { db, hashCost = DEFAULT_HASH_COST, loginLimits }) => {
+  const guard = await loginGuard(app, loginLimits ?? DEFAULT_LOGIN_LIMITS);
+
   app.post<{ Body: { email: string; senha: string } }>(
     '/api/public/login/',
     {
@@ -33,13 +41,24 @@ const usuarioRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, senha } = request.body;
+      // a throttled login answers like a refused one, so the app shows the member why
+      const retryAfter = await guard.attempt(request);
+      if (retryAfter !== undefined) {
+        reply.header('Retry-After', String(retryAfter));
+        return { code: 429, message: LOGIN_THROTTLED, data: null };
+      }
       const conta = db.prepare('SELECT id, email, senha_hash FROM contas WHERE email = ?').get(email.trim()) as
         | { id: number; email: string; senha_hash: string }
         | undefined;
-      const valid = await verifyPassword(senha, conta?.senha_hash ?? (await dummyPasswordHash()));
+      const valid = await verifyPassword(senha, conta?.senha_hash ?? (await dummyPasswordHash(hashCost)));
       if (!conta || !valid) return { code: 1, message: LOGIN_REFUSED, data: null };
+      await guard.succeeded(request);
+      if (needsRehash(conta.senha_hash, hashCost)) {
+        const stronger = await hashPassword(senha, hashCost);
+        db.prepare('UPDATE contas SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(stronger, conta.id, conta.senha_hash);
+      }
       return ok({ email: conta.email, senha: issueSecret(db, conta.id) }, 'Login realizado com sucesso.');
     },
   );

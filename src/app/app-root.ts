@@ -13,6 +13,7 @@ import type { PushOpened } from '../platform/push';
 import { failureText } from './failure';
 import type { Usuario } from '../services/records';
 import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from './member';
+import { removeFrame } from './abertura';
 
 interface MenuEntry {
   title: string;
@@ -79,7 +80,11 @@ export class AppRoot extends LitElement {
       this.rootPage = root;
       const link = screenOfLink(location.hash);
       if (link) await ensureDefined(link);
-      await nav.setRoot(root);
+      try {
+        await nav.setRoot(root);
+      } finally {
+        await removeFrame();
+      }
       await hideSplash();
       if (link) await nav.push(link.name);
     } finally {
@@ -142,7 +147,7 @@ export class AppRoot extends LitElement {
         <ion-menu content-id="main" menu-id="principal" class="menu-principal">
           <ion-content>
             <div class="menu-membro">
-              <img class="menu-foto" src=${memberPicture(u)} alt="" @error=${fallbackTo(defaultPicture())} />
+              <img class="menu-foto" src=${memberPicture(u)} alt="" loading="lazy" @error=${fallbackTo(defaultPicture())} />
               <div class="menu-nomes">
                 <strong class="menu-nome">${u.nome}</strong>
                 <span class="menu-unidade">${u.cliente_unidade?.nome ?? ''}</span>
@@ -151,7 +156,7 @@ export class AppRoot extends LitElement {
             <nav class="menu-lista">
               ${this.pages.map(
                 (p) => html`<button type="button" class="menu-entrada" @click=${() => this.openPage(p)}>
-                  <img class="menu-icone" src=${p.icone} alt="" />
+                  <img class="menu-icone" src=${p.icone} alt="" loading="lazy" />
                   <span>${p.title}</span>
                 </button>`,
               )}

@@ -110,6 +110,8 @@ export class Http {
       throw new HttpError('rede', `Sem conexão com o servidor (${where})`);
     }
     if (!response.ok) {
+      // an unread body keeps the request open in the browser; this one is never read
+      void response.body?.cancel().catch(() => {});
       if (response.status === 401 && acesso && path.startsWith(PRIVATE_PREFIX)) this.options.onUnauthorized?.(acesso);
       throw new HttpError('status', `O servidor respondeu ${response.status} (${where})`, response.status);
     }

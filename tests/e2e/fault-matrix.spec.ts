@@ -5,6 +5,7 @@
 import { test as base, type Locator, type Page, type Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
+import { TEST_HASH_COST } from '../../server/test-helper';
 import { E2E_PORT } from '../../playwright.config';
 import { DEMO_PASSWORD, expect, login, onScreen, visible } from './fixtures';
 import { buildApp } from './global-setup';
@@ -175,7 +176,7 @@ const test = base.extend<{}, { standIn: FastifyInstance }>({
   standIn: [
     async ({}, use) => {
       buildApp(DIST, { APP_HTTP_TIMEOUT_MS: String(TIMEOUT_MS) }, PORT);
-      const app = await buildServer({ dbFile: ':memory:', staticDir: DIST, logger: false });
+      const app = await buildServer({ dbFile: ':memory:', staticDir: DIST, logger: false, hashCost: TEST_HASH_COST });
       await app.listen({ port: PORT, host: '127.0.0.1' });
       await use(app);
       await app.close();

@@ -1,6 +1,7 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
+import { TEST_HASH_COST } from '../../server/test-helper';
 import { E2E_DIST, E2E_PORT } from '../../playwright.config';
 
 export { expect };
@@ -15,7 +16,7 @@ export class StandIn {
   constructor(readonly staticDir = E2E_DIST) {}
 
   async start(): Promise<void> {
-    this.app = await buildServer({ dbFile: ':memory:', staticDir: this.staticDir, logger: false });
+    this.app = await buildServer({ dbFile: ':memory:', staticDir: this.staticDir, logger: false, hashCost: TEST_HASH_COST });
     await this.app.listen({ port: E2E_PORT, host: '127.0.0.1' });
   }
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
-import { DEMO_EMAIL, DEMO_PASSWORD, login } from '../../server/test-helper';
+import { DEMO_EMAIL, DEMO_PASSWORD, TEST_HASH_COST, login } from '../../server/test-helper';
 import { client } from './client';
 
 let dir: string | undefined;
@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 async function run<T>(dbFile: string, body: (url: string) => Promise<T>): Promise<T> {
-  const app = await buildServer({ dbFile });
+  const app = await buildServer({ dbFile, hashCost: TEST_HASH_COST });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     return await body(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);

@@ -8,6 +8,7 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   OTHER_EMAIL,
+  TEST_HASH_COST,
   login,
   startTestServer,
   type TestServer,
@@ -127,7 +128,7 @@ describe('stored credentials', () => {
   it('keeps only scrypt hashes of passwords and sha256 hashes of issued secrets', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-cred-'));
     const dbFile = path.join(dir, 'ritmo.sqlite');
-    const app = await buildServer({ dbFile });
+    const app = await buildServer({ dbFile, hashCost: TEST_HASH_COST });
     try {
       await app.listen({ host: '127.0.0.1', port: 0 });
       const { port } = app.server.address() as { port: number };
@@ -140,7 +141,7 @@ describe('stored credentials', () => {
         const everything = JSON.stringify([contas, acessos]);
         expect(everything).not.toContain(DEMO_PASSWORD);
         expect(everything).not.toContain(acesso.senha);
-        for (const conta of contas) expect(conta.senha_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]{86}==$/);
+        for (const conta of contas) expect(conta.senha_hash).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_HASH_COST}\\$8\\$1\\$[A-Za-z0-9+/=]+\\$[A-Za-z0-9+/=]{86}==$`));
         // random salts: the two accounts never share a hash prefix
         expect(new Set(contas.map((c) => String(c.senha_hash).split('$')[4])).size).toBe(contas.length);
         expect(acessos.map((a) => a.segredo_hash)).toContainEqual(expect.stringMatching(/^[0-9a-f]{64}$/));

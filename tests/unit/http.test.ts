@@ -108,6 +108,17 @@ describe('failures', () => {
   });
 });
 
+describe('error replies', () => {
+  // Replies of the service are never stored (no-store), so a body left unread keeps its request open in the browser.
+  it('cancel the body they never read', async () => {
+    let cancelled = false;
+    const body = new ReadableStream({ cancel: () => void (cancelled = true) });
+    const fetchImpl = async () => new Response(body, { status: 404 });
+    await expect(new Http(base, fetchImpl).get('/api/private/x', acesso)).rejects.toMatchObject({ kind: 'status' });
+    expect(cancelled).toBe(true);
+  });
+});
+
 describe('time limit', () => {
   it('gives up on a reply that never comes, fails as a dropped connection does, and cancels the request', async () => {
     let closed = false;

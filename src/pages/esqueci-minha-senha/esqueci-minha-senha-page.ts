@@ -5,6 +5,7 @@ import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { plainAlert } from '../../platform/device';
 import { usuarioAPI } from '../../services';
+import logo from '../../assets/imgs/logo.svg';
 
 export class EsqueciMinhaSenhaPage extends PageElement {
   static override properties = { email: { state: true } };
@@ -38,7 +39,7 @@ export class EsqueciMinhaSenhaPage extends PageElement {
     return html`
       <ion-content class="fundo">
         <div class="conta">
-          <img class="logo" src="assets/imgs/logo.png" alt="Zorvan Ritmo 4" />
+          <img class="logo" src=${logo} alt="Zorvan Ritmo 4" />
           <p class="explicacao">
             Informe seu endereço de e-mail abaixo. Enviaremos um e-mail com as instruções para que você defina uma nova senha de
             acesso.

@@ -57,6 +57,9 @@ export class HomePage extends PageElement {
   async carregarTreinos(): Promise<void> {
     const carga = ++this.carga;
     const acesso = this.acesso!;
+    // The news are asked for at the same time; they are taken only after today's workout.
+    const novidades = this.novidadeApi.getNovidades(acesso.email, acesso.senha, this.usuario);
+    novidades.catch(() => undefined);
     let reply;
     try {
       reply = await this.treinoAPI.getTreinoHoje(acesso.email, acesso.senha, this.usuario);
@@ -66,13 +69,13 @@ export class HomePage extends PageElement {
     }
     if (carga !== this.carga) return;
     this.treino_hoje = reply?.data ?? null;
-    await this.carregarNovidades(carga);
+    await this.carregarNovidades(carga, novidades);
   }
 
-  async carregarNovidades(carga = this.carga): Promise<void> {
+  async carregarNovidades(carga = this.carga, pedido?: ReturnType<typeof novidadeAPI.getNovidades>): Promise<void> {
     const acesso = this.acesso!;
     try {
-      const reply = await this.novidadeApi.getNovidades(acesso.email, acesso.senha, this.usuario);
+      const reply = await (pedido ?? this.novidadeApi.getNovidades(acesso.email, acesso.senha, this.usuario));
       if (carga !== this.carga) return;
       this.novidades = Array.isArray(reply?.data) ? reply.data : [];
       this.showPage = true;

@@ -8,6 +8,7 @@ import { plainAlert } from '../../platform/device';
 import { usuarioAPI } from '../../services';
 import type { Credenciais } from '../../services/usuario-api';
 import { failureText } from '../../app/failure';
+import logo from '../../assets/imgs/logo.svg';
 
 export const ARMAZENAMENTO_RECUSADO = 'Não foi possível salvar seus dados neste navegador.';
 
@@ -67,7 +68,7 @@ export class LoginPage extends PageElement {
     return html`
       <ion-content class="fundo">
         <div class="conta">
-          <img class="logo" src="assets/imgs/logo.png" alt="Zorvan Ritmo 4" />
+          <img class="logo" src=${logo} alt="Zorvan Ritmo 4" />
           <label class="campo">
             <input
               class="campo-email"

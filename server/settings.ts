@@ -1,0 +1,32 @@
+import { MAX_HASH_COST, MIN_HASH_COST } from './auth';
+import type { BuildOptions } from './app';
+
+export class SettingError extends Error {}
+
+function whole(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number | undefined {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingError(`${name} deve ser um número inteiro entre ${min} e ${max}: "${raw}"`);
+  }
+  return value;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The service's settings read from the environment; unset ones keep their defaults. */
+export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): BuildOptions {
+  const lifetimeDays = whole(env, 'SECRET_LIFETIME_DAYS', 1, 3650);
+  const timeoutSeconds = whole(env, 'REQUEST_TIMEOUT_SECONDS', 1, 600);
+  const keepAliveSeconds = whole(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 1, 600);
+  const trust = env.TRUST_PROXY?.trim();
+  return {
+    hashCost: whole(env, 'HASH_COST', MIN_HASH_COST, MAX_HASH_COST),
+    secretLifetimeMs: lifetimeDays === undefined ? undefined : lifetimeDays * DAY_MS,
+    requestTimeoutMs: timeoutSeconds === undefined ? undefined : timeoutSeconds * 1000,
+    keepAliveTimeoutMs: keepAliveSeconds === undefined ? undefined : keepAliveSeconds * 1000,
+    loadWritesPerSecond: whole(env, 'LOAD_WRITES_PER_SECOND', 1, 10_000),
+    trustProxy: trust === undefined || trust === '' || trust === 'false' ? undefined : trust === 'true' ? true : trust,
+  };
+}

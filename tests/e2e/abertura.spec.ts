@@ -1,0 +1,91 @@
+import type { Page } from '@playwright/test';
+import { expect, loginAs, onScreen, test } from './fixtures';
+
+const MARINA = 'Marina Alves';
+
+/** Every address the page asks for, relative to the app when it is the app's own. */
+function requests(page: Page, origin: string): string[] {
+  const seen: string[] = [];
+  // the browser's own fetch of the tab icon is left out
+  page.on('request', (r) => r.resourceType() !== 'other' && seen.push(r.url().replace(origin, '')));
+  return seen;
+}
+
+/** Sum of the layout shifts the page has recorded so far. */
+const layoutShift = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list) => {
+          resolve(list.getEntries().reduce((n, e) => n + ((e as PerformanceEntry & { value: number }).value ?? 0), 0));
+        }).observe({ type: 'layout-shift', buffered: true });
+        setTimeout(() => resolve(0), 500); // no entry at all: nothing shifted
+      }),
+  );
+
+test.describe('first screen painted by the HTML', () => {
+  test('the frame is there before any script, and the login takes its very spot', async ({ browser, page, server }) => {
+    const bare = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const plain = await bare.newPage();
+    const fetched = requests(plain, server.url);
+    await plain.goto(`${server.url}/`);
+    const frameLogo = plain.locator('#abertura img.logo');
+    await expect(frameLogo).toBeVisible();
+    expect(await frameLogo.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    expect(await plain.locator('#abertura').evaluate((e) => getComputedStyle(e).backgroundImage)).toContain('data:image/svg+xml');
+    // no style sheet holds up the first paint
+    expect(await plain.locator('link[rel="stylesheet"]').count()).toBe(0);
+    expect(fetched.filter((u) => /\.(png|jpe?g|gif|webp|svg)$/.test(u))).toEqual([]);
+    const before = await frameLogo.boundingBox();
+    await bare.close();
+
+    await page.goto('/');
+    const login = await onScreen(page, 'page-login');
+    await expect(page.locator('#abertura')).toHaveCount(0);
+    const after = await login.locator('img.logo').boundingBox();
+    for (const k of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(after![k] - before![k])).toBeLessThan(0.5);
+    expect(await layoutShift(page)).toBeLessThanOrEqual(0.1);
+  });
+
+  test('the login fetches only what it shows; the menu pictures wait for the menu', async ({ page, server }) => {
+    const fetched = requests(page, server.url);
+    await page.goto('/');
+    await onScreen(page, 'page-login');
+    await page.waitForLoadState('networkidle');
+    const pictures = fetched.filter((u) => /\.(png|jpe?g|gif|webp|svg)(\?|$)/.test(u));
+    expect(pictures).toEqual(['/assets/icones/olho-fechado_icon.svg']);
+    expect(fetched.some((u) => u.startsWith('/assets/images/') || u.startsWith('/assets/global/'))).toBe(false);
+
+    // a returning member: the home shows its own pictures, the closed menu none of its own
+    const home = await loginAs(page, MARINA);
+    await expect(home.locator('.home-saudacao')).toBeVisible();
+    await page.reload();
+    await onScreen(page, 'page-home');
+    fetched.length = 0;
+    await page.reload();
+    const again = await onScreen(page, 'page-home');
+    await expect(again.locator('.home-hoje')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(fetched.filter((u) => u.includes('_icon.svg') && !u.includes('notificacao'))).toEqual([]);
+    expect(await layoutShift(page)).toBeLessThanOrEqual(0.1);
+    await again.locator('.topo-menu').click();
+    await expect(page.locator('ion-menu .menu-icone').first()).toBeVisible();
+    await expect.poll(() => fetched.filter((u) => /^\/assets\/icones\/(inicio|sair)_icon\.svg$/.test(u)).length).toBe(2);
+  });
+});
+
+test.describe('home asks for today’s workout and the news together', () => {
+  test('a failing workout of the day shows only the header, even though the news arrived', async ({ page, consoleLines }) => {
+    const asked: string[] = [];
+    await loginAs(page, MARINA);
+    await page.route('**/api/private/treinos/usuario/hoje/*', (r) => r.fulfill({ status: 500, body: 'falha' }));
+    page.on('requestfinished', (r) => r.url().includes('/novidades/') && asked.push(r.url()));
+    await page.reload();
+    const home = await onScreen(page, 'page-home');
+    await expect.poll(() => consoleLines.some((l) => l.includes('Falha ao carregar o treino de hoje'))).toBe(true);
+    await expect.poll(() => asked.length).toBe(1);
+    await page.waitForTimeout(300);
+    await expect(home.locator('.topo')).toBeVisible();
+    await expect(home.locator('ion-content')).toHaveText('');
+  });
+});
