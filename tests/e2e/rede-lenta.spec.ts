@@ -100,19 +100,27 @@ test('the workout road on a slow connection: the indicator while waiting, every 
   await expect(page.locator('ion-loading')).toHaveCount(0, slow);
   await page.waitForTimeout(1_500);
 
-  expect(api).toEqual([
-    'POST /api/public/login/',
-    'GET /api/private/usuario/unidades',
-    'GET /api/private/treinos/usuario/hoje/12',
-    'GET /api/private/novidades/unidade/1',
-    'GET /api/private/treinos/usuario/12',
-    'GET /api/private/treinos/cargaPorSessoes/102',
-    'GET /api/private/treinos/cargaPorSessoes/103',
-    'GET /api/private/treinos/treino/101',
+  // each once (the home's reads go out together, in any order), the writes in the order tapped
+  expect([...api].sort()).toEqual(
+    [
+      'POST /api/public/login/',
+      'GET /api/private/usuario/unidades',
+      'GET /api/private/treinos/usuario/hoje/12',
+      'GET /api/private/novidades/unidade/1',
+      'GET /api/private/treinos/usuario/12',
+      'GET /api/private/treinos/cargaPorSessoes/102',
+      'GET /api/private/treinos/cargaPorSessoes/103',
+      'GET /api/private/treinos/treino/101',
+      'POST /api/private/treinos/inserirCarga/ 4016',
+      'POST /api/private/treinos/inserirCarga/ 4018',
+      'POST /api/private/treinos/marcarTreino/',
+      // the workout screen pushed after finishing loads the workout again
+      'GET /api/private/treinos/treino/101',
+    ].sort(),
+  );
+  expect(api.filter((r) => r.startsWith('POST /api/private/'))).toEqual([
     'POST /api/private/treinos/inserirCarga/ 4016',
     'POST /api/private/treinos/inserirCarga/ 4018',
     'POST /api/private/treinos/marcarTreino/',
-    // the workout screen pushed after finishing loads the workout again
-    'GET /api/private/treinos/treino/101',
   ]);
 });
