@@ -75,6 +75,24 @@ test.describe('credentials the service refuses', () => {
     });
   }
 
+  test('a 401 on "Finalizar Treino" brings the login with the expiry message only', async ({ page, server }) => {
+    const home = await loginAs(page, 'Marina Alves');
+    await home.locator('.treino-card', { hasText: 'Hipertrofia ABC' }).click();
+    await (await onScreen(page, 'page-treino')).locator('.sessao-card', { hasText: 'Pernas e glúteos' }).click();
+    await (await onScreen(page, 'page-sessao')).locator('.exercicio-corpo', { hasText: 'Leg press 45°' }).click();
+    const exercicio = await onScreen(page, 'page-exercicio');
+    const alerts = collectAlerts(page);
+    await revokeSecret(server);
+    const refused = page.waitForResponse((r) => r.url().includes('/marcarTreino/') && r.status() === 401);
+    await exercicio.locator('ion-button.finalizar').click();
+    await refused;
+    await onScreen(page, 'page-login');
+    await expect.poll(() => alerts).toEqual([EXPIROU]);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    expect(alerts).toEqual([EXPIROU]);
+  });
+
   test('a refused push-id sync and a refused login log nobody out', async ({ page }) => {
     await loginAs(page, 'Marina Alves');
     const alerts = collectAlerts(page);

@@ -26,7 +26,7 @@ import { pauseIcon, playIcon } from './icones';
 import { MarcasDeSerie } from './marcas';
 import { anteriorDe, proximoDe } from './navegacao';
 import './exercicio-page.css';
-import { failureText } from '../../app/failure';
+import { failureText, sessaoRecusada } from '../../app/failure';
 
 for (const define of [defineButton, defineCard, defineCardHeader, defineCardContent, defineInput]) define();
 
@@ -228,7 +228,8 @@ export class ExercicioPage extends PageElement {
       await dismiss();
       this.finalizando = false;
       console.error('Falha ao marcar o treino', failureText(e));
-      await frameworkAlert('Ops, ocorreu um erro!', 'Não conseguimos marcar seu treino, tente novamente mais tarde.');
+      // A refused secret already takes the member to the login with its own message.
+      if (!sessaoRecusada(e)) await frameworkAlert('Ops, ocorreu um erro!', 'Não conseguimos marcar seu treino, tente novamente mais tarde.');
       return;
     }
     await dismiss();
