@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -101,6 +102,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       });
     },
   });
+
+  // The chat re-reads the whole conversation every 2 s: replies go compressed.
+  await app.register(fastifyCompress, { threshold: 1024 });
 
   // Gives `reply.sendFile` to the media and static routes.
   await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false });

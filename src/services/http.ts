@@ -55,12 +55,17 @@ export class Http {
     return this.request<T>('POST', path, body, acesso);
   }
 
+  /** A GET whose reply body is handed back as text, unparsed: the caller compares it and parses it. */
+  getText(path: string, acesso?: Acesso): Promise<string> {
+    return this.request<string>('GET', path, undefined, acesso, true);
+  }
+
   /** Joins path parameters as text after a "/" each. */
   static path(prefix: string, ...ids: unknown[]): string {
     return [prefix, ...ids.map((id) => encodeURIComponent(String(id)))].join('/');
   }
 
-  private async request<T>(method: 'GET' | 'POST', path: string, body: unknown, acesso?: Acesso): Promise<T> {
+  private async request<T>(method: 'GET' | 'POST', path: string, body: unknown, acesso?: Acesso, asText = false): Promise<T> {
     // Only the path goes into messages: a path never holds credentials.
     const where = `${method} ${path}`;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -74,6 +79,9 @@ export class Http {
     let response: Response;
     try {
       response = await this.fetchImpl(this.base + path, {
+        // Nothing is cached; without it Chromium also holds a second GET of the same address
+        // until the first one's headers arrive.
+        cache: 'no-store',
         method,
         headers,
         body: method === 'POST' ? JSON.stringify(body) : undefined,
@@ -91,6 +99,7 @@ export class Http {
     } catch {
       throw new HttpError('rede', `Conexão interrompida (${where})`);
     }
+    if (asText) return text as T;
     try {
       return JSON.parse(text) as T;
     } catch {
