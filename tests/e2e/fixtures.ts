@@ -12,8 +12,9 @@ export class StandIn {
   app: FastifyInstance | null = null;
   readonly url = `http://localhost:${E2E_PORT}`;
 
-  async start(): Promise<void> {
-    this.app = await buildServer({ dbFile: ':memory:', staticDir: E2E_DIST, logger: false });
+  /** A database file lets a test write into it the way the service's own tools do. */
+  async start(dbFile = ':memory:'): Promise<void> {
+    this.app = await buildServer({ dbFile, staticDir: E2E_DIST, logger: false });
     await this.app.listen({ port: E2E_PORT, host: '127.0.0.1' });
   }
 
