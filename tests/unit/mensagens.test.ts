@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aplicar, Conversa, diasDaResposta, diferenca, iguais, OrdemDasRespostas } from '../../src/pages/mensagens/conversa';
+import { aplicar, Conversa, DIAS_POR_BLOCO, diasDaResposta, diferenca, emBlocos, iguais, LeituraDaConversa, OrdemDasRespostas } from '../../src/pages/mensagens/conversa';
 import { horaMensagem, lerDataServidor, rotuloDia } from '../../src/pages/mensagens/datas';
 import { formulariosDaResposta } from '../../src/pages/avaliacao-fisica/avaliacoes';
 import type { MensagensDia } from '../../src/services/records';
@@ -141,5 +141,47 @@ describe('assessment forms reply', () => {
     expect(formulariosDaResposta(resposta)).toEqual([f('A'), f('B')]);
     expect(formulariosDaResposta([])).toEqual([]);
     expect(formulariosDaResposta({ data: [] })).toEqual([]);
+  });
+});
+
+describe('one reader of the conversation', () => {
+  const texto = (...dias: MensagensDia[]) => JSON.stringify({ code: 0, message: '', data: dias });
+  const a = dia('2027-03-05', 'oi');
+  const b = dia('2027-03-05', 'oi', 'olá');
+
+  it('drops a late older reply, reads an unchanged text as no change, and fails on a text that is not JSON', async () => {
+    const leitura = new LeituraDaConversa();
+    let soltar!: (t: string) => void;
+    const lenta = leitura.ler(() => new Promise((r) => (soltar = r)));
+    expect(await leitura.ler(async () => texto(b))).toEqual({ tamanho: 1, dias: [[0, b]] });
+    soltar(texto(a));
+    expect(await lenta).toBeNull(); // older than what is shown
+    expect(await leitura.ler(async () => texto(b))).toBeNull();
+    await expect(leitura.ler(async () => '<html>')).rejects.toMatchObject({ kind: 'json' });
+    // the failed text changed nothing: the same conversation again is no change
+    expect(await leitura.ler(async () => texto(b))).toBeNull();
+    expect(await leitura.ler(async () => texto(a))).toEqual({ tamanho: 1, dias: [[0, a]] });
+    await expect(leitura.ler(() => Promise.reject(new Error('rede')))).rejects.toThrow('rede');
+  });
+
+  it('started over from the conversation shown, an equal reply changes nothing', async () => {
+    expect(await new LeituraDaConversa([structuredClone(b)]).ler(async () => texto(b))).toBeNull();
+  });
+});
+
+describe('blocks of days', () => {
+  it('keeps a block whose days are the same objects and makes a new one where a day changed or was added', () => {
+    const dias = Array.from({ length: DIAS_POR_BLOCO * 2 + 3 }, (_, i) => dia(`2027-01-${String((i % 28) + 1).padStart(2, '0')}`, `m${i}`));
+    const antes = emBlocos(dias);
+    expect(antes.map((b) => b.length)).toEqual([DIAS_POR_BLOCO, DIAS_POR_BLOCO, 3]);
+    expect(antes.flat()).toEqual(dias);
+    const mudado = [...dias];
+    mudado[DIAS_POR_BLOCO + 1] = dia('2027-02-01', 'novo');
+    const depois = emBlocos([...mudado, dia('2027-02-02', 'x')], antes);
+    expect(depois[0]).toBe(antes[0]);
+    expect(depois[1]).not.toBe(antes[1]);
+    expect(depois[2]).not.toBe(antes[2]);
+    expect(emBlocos(dias, antes).every((b, i) => b === antes[i])).toBe(true);
+    expect(emBlocos(dias.slice(0, 2), antes)).toEqual([dias.slice(0, 2)]);
   });
 });

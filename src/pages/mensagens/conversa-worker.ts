@@ -1,14 +1,20 @@
-// Reads the conversation off the interface thread: a long one costs tens of milliseconds
-// to parse and compare on a slow phone. Only what changed goes back.
-import { Conversa } from './conversa';
+// Reads the conversation off the interface thread. A long conversation is megabytes of text:
+// receiving, parsing and comparing it every 2 s would cost a slow phone tens of milliseconds
+// each time. A quiet reading sends nothing back; a changed one, only the days that changed.
+import { failureText } from '../../app/failure';
+import { Http, HttpError } from '../../services/http';
+import { MensagemAPI } from '../../services/mensagem-api';
+import { LeituraDaConversa } from './conversa';
+import type { PedidoDeLeitura, RespostaDaLeitura } from './leitor';
 
-const conversa = new Conversa();
+const api = new MensagemAPI(new Http(__APP_CONFIG__.base));
+const leitura = new LeituraDaConversa();
+const responder = (r: RespostaDaLeitura) => self.postMessage(r);
 
-self.onmessage = (e: MessageEvent<{ id: number; texto: string }>) => {
-  const { id, texto } = e.data;
-  try {
-    self.postMessage({ id, mudanca: conversa.ler(texto) });
-  } catch {
-    self.postMessage({ id, erro: 'Resposta do servidor não é JSON (conversa)' });
-  }
+self.onmessage = (e: MessageEvent<PedidoDeLeitura>) => {
+  const { email, senha, usuario, equipe } = e.data;
+  leitura.ler(() => api.getMensagensTexto(email, senha, usuario, equipe)).then(
+    (mudanca) => mudanca && responder({ mudanca }),
+    (erro) => responder({ erro: failureText(erro), status: erro instanceof HttpError ? erro.status : undefined }),
+  );
 };

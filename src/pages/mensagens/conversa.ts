@@ -1,5 +1,6 @@
 // The conversation as the screen keeps it, without the browser: the deep comparison,
 // what changed between two readings, and which replies may still be applied.
+import { HttpError } from '../../services/http';
 import type { MensagensDia } from '../../services/records';
 
 /** Lists equal by length and elements in order; records by the same fields with equal values. */
@@ -49,6 +50,20 @@ export function aplicar<T>(velho: readonly T[], mudanca: Mudanca): T[] {
   return novo;
 }
 
+/** Days drawn together: the screen skips a block whose days are all unchanged. */
+export const DIAS_POR_BLOCO = 16;
+
+/** The days in blocks; a block whose days are the very same objects as before is the same block. */
+export function emBlocos<T>(dias: readonly T[], antes: readonly (readonly T[])[] = []): (readonly T[])[] {
+  const blocos: (readonly T[])[] = [];
+  for (let i = 0; i < dias.length; i += DIAS_POR_BLOCO) {
+    const novo = dias.slice(i, i + DIAS_POR_BLOCO);
+    const velho = antes[blocos.length];
+    blocos.push(velho && velho.length === novo.length && velho.every((d, k) => d === novo[k]) ? velho : novo);
+  }
+  return blocos;
+}
+
 /** Reads reply texts in the order they are applied and says what changed since the last one. */
 export class Conversa {
   constructor(private dias: readonly unknown[] = []) {}
@@ -80,5 +95,36 @@ export class OrdemDasRespostas {
     if (n <= this.mostrada) return false;
     this.mostrada = n;
     return true;
+  }
+}
+
+/**
+ * One reader of the conversation: each reading is numbered when it is sent; a reply is
+ * dropped when a later one is shown already, and a text equal to the last one is neither
+ * parsed nor compared.
+ */
+export class LeituraDaConversa {
+  private readonly ordem = new OrdemDasRespostas();
+  private readonly conversa: Conversa;
+  private ultimoTexto: string | null = null;
+
+  constructor(dias: readonly unknown[] = []) {
+    this.conversa = new Conversa(dias);
+  }
+
+  /** What changed, or null when nothing did; fails when the reading fails or the text is not JSON. */
+  async ler(buscar: () => Promise<string>): Promise<Mudanca | null> {
+    const n = this.ordem.enviar();
+    const texto = await buscar();
+    if (!this.ordem.aceitar(n) || texto === this.ultimoTexto) return null;
+    this.ultimoTexto = null;
+    let mudanca;
+    try {
+      mudanca = this.conversa.ler(texto);
+    } catch {
+      throw new HttpError('json', 'Resposta do servidor não é JSON (conversa)');
+    }
+    this.ultimoTexto = texto;
+    return mudanca;
   }
 }

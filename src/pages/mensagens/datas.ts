@@ -26,14 +26,23 @@ export function lerDataServidor(valor: unknown): Date | null {
   return null;
 }
 
-function formatar(valor: unknown, padrao: string): string {
-  const d = lerDataServidor(valor);
-  if (d) return dayjs(d).locale('pt-br').format(padrao);
-  return typeof valor === 'string' ? valor : '';
+const comoVeio = (valor: unknown) => (typeof valor === 'string' ? valor : '');
+const pad = (n: number) => String(n).padStart(2, '0');
+
+// A long conversation has hundreds of days: each label is worked out once.
+const rotulos = new Map<string, string>();
+
+/** The day label above a day's messages, the long date of pt-br ("LL"): "5 de março de 2027". */
+export function rotuloDia(data: unknown): string {
+  if (typeof data === 'string' && rotulos.has(data)) return rotulos.get(data)!;
+  const d = lerDataServidor(data);
+  const rotulo = d ? dayjs(d).locale('pt-br').format('LL') : comoVeio(data);
+  if (typeof data === 'string' && rotulos.size < 20_000) rotulos.set(data, rotulo);
+  return rotulo;
 }
 
-/** The day label above a day's messages: "5 de março de 2027". */
-export const rotuloDia = (data: unknown) => formatar(data, 'LL');
-
-/** A message's time: "09:05". */
-export const horaMensagem = (dtEnvio: unknown) => formatar(dtEnvio, 'HH:mm');
+/** A message's time, "HH:mm" (24-hour clock, as pt-br shows it): "09:05". */
+export function horaMensagem(dtEnvio: unknown): string {
+  const d = lerDataServidor(dtEnvio);
+  return d ? `${pad(d.getHours())}:${pad(d.getMinutes())}` : comoVeio(dtEnvio);
+}

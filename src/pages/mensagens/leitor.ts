@@ -1,46 +1,51 @@
-// Hands reply texts to the conversation reader, in a worker when the browser has one.
-// Results come back in the order the texts were handed over.
+// Reads the conversation in a worker when the browser has one, here otherwise.
+// Changes are handed on in the order the worker accepted them.
+import { failureText } from '../../app/failure';
+import { mensagemAPI } from '../../services';
 import { HttpError } from '../../services/http';
-import { Conversa, type Mudanca } from './conversa';
+import type { Id } from '../../services/records';
+import { LeituraDaConversa, type Mudanca } from './conversa';
 
-type Resposta = { id: number; mudanca?: Mudanca | null; erro?: string };
+export interface PedidoDeLeitura {
+  email: string;
+  senha: string;
+  usuario: { id: Id };
+  equipe: { id: Id };
+}
+
+export type RespostaDaLeitura = { mudanca: Mudanca } | { erro: string; status?: number };
 
 export class LeitorConversa {
   private worker: Worker | null = null;
-  private local: Conversa | null = null;
-  private proximo = 0;
+  private local: LeituraDaConversa | null = null;
   private encerrado = false;
-  private esperando = new Map<number, { ok: (m: Mudanca | null) => void; falha: (e: unknown) => void }>();
 
-  /** `atual` is what the screen shows: the reader starts from it when it has to start over. */
-  constructor(private readonly atual: () => readonly unknown[]) {}
+  /** `atual` is what the screen shows: a reader started over here starts from it. */
+  constructor(
+    private readonly atual: () => readonly unknown[],
+    private readonly mudou: (m: Mudanca) => void,
+    private readonly falhou: (texto: string, status?: number) => void,
+  ) {}
 
-  ler(texto: string): Promise<Mudanca | null> {
-    if (this.encerrado) return Promise.reject(new Error('Leitura da conversa encerrada'));
+  ler(pedido: PedidoDeLeitura): void {
+    if (this.encerrado) return;
     if (!this.local && !this.worker) this.worker = this.criarWorker();
-    if (!this.worker) return this.lerAqui(texto);
-    const id = ++this.proximo;
-    return new Promise((ok, falha) => {
-      this.esperando.set(id, { ok, falha });
-      this.worker!.postMessage({ id, texto });
-    });
+    if (this.worker) {
+      this.worker.postMessage(pedido);
+      return;
+    }
+    this.local ??= new LeituraDaConversa(this.atual());
+    const { email, senha, usuario, equipe } = pedido;
+    this.local.ler(() => mensagemAPI.getMensagensTexto(email, senha, usuario, equipe)).then(
+      (m) => m && !this.encerrado && this.mudou(m),
+      (e) => this.falhou(failureText(e), e instanceof HttpError ? e.status : undefined),
+    );
   }
 
   encerrar(): void {
     this.encerrado = true;
     this.worker?.terminate();
     this.worker = null;
-    for (const p of this.esperando.values()) p.falha(new Error('Leitura da conversa encerrada'));
-    this.esperando.clear();
-  }
-
-  private lerAqui(texto: string): Promise<Mudanca | null> {
-    this.local ??= new Conversa(this.atual());
-    try {
-      return Promise.resolve(this.local.ler(texto));
-    } catch {
-      return Promise.reject(new HttpError('json', 'Resposta do servidor não é JSON (conversa)'));
-    }
   }
 
   private criarWorker(): Worker | null {
@@ -51,21 +56,18 @@ export class LeitorConversa {
     } catch {
       return null;
     }
-    worker.onmessage = (e: MessageEvent<Resposta>) => {
-      const p = this.esperando.get(e.data.id);
-      if (!p) return;
-      this.esperando.delete(e.data.id);
-      if (e.data.erro !== undefined) p.falha(new HttpError('json', e.data.erro));
-      else p.ok(e.data.mudanca ?? null);
+    worker.onmessage = (e: MessageEvent<RespostaDaLeitura>) => {
+      if (this.encerrado) return;
+      if ('mudanca' in e.data) this.mudou(e.data.mudanca);
+      else this.falhou(e.data.erro, e.data.status);
     };
     // A worker that cannot start (its file unreachable offline): read here from now on.
     worker.onerror = (e) => {
       e.preventDefault();
-      this.worker?.terminate();
-      this.worker = null;
-      this.local = new Conversa(this.atual());
-      for (const p of this.esperando.values()) p.falha(new Error('Leitor da conversa indisponível'));
-      this.esperando.clear();
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
+      this.local = new LeituraDaConversa(this.atual());
+      this.falhou('Leitor da conversa indisponível; lendo sem ele');
     };
     return worker;
   }

@@ -10,7 +10,7 @@ import { topo } from '../../app/topo';
 import { mensagemAPI, serverUrl } from '../../services';
 import { hasId, type Acesso } from '../../services/http';
 import { present, type Equipe, type Mensagem, type MensagensDia, type Usuario } from '../../services/records';
-import { aplicar, OrdemDasRespostas } from './conversa';
+import { aplicar, emBlocos, type Mudanca } from './conversa';
 import { horaMensagem, rotuloDia } from './datas';
 import { LeitorConversa } from './leitor';
 import './mensagens-page.css';
@@ -36,10 +36,14 @@ export class MensagensPage extends PageElement {
   /** The text in the input. */
   declare message: string;
   interval: ReturnType<typeof setInterval> | null = null;
+  /** `mensagem` in blocks of days, each drawn again only when one of its days changed. */
+  private blocos: (readonly MensagensDia[])[] = [];
   readonly api = mensagemAPI;
-  private readonly ordem = new OrdemDasRespostas();
-  private readonly leitor = new LeitorConversa(() => this.mensagem);
-  private ultimoTexto: string | null = null;
+  private readonly leitor = new LeitorConversa(
+    () => this.mensagem,
+    (m) => this.mudou(m),
+    (texto) => console.error('Falha ao carregar as mensagens', texto),
+  );
   /** Counts enterings and leavings: an entering that finds it changed was overtaken. */
   private vez = 0;
   /** On screen with a trainer: the conversation is polled while the app is visible. */
@@ -115,35 +119,34 @@ export class MensagensPage extends PageElement {
   }
 
   carregarMensagens(): void {
-    const n = this.ordem.enviar();
-    this.api.getMensagensTexto(this.acesso.email, this.acesso.senha, this.usuario, this.equipe).then(
-      (texto) => this.recebida(n, texto),
-      (e) => console.error('Falha ao carregar as mensagens', failureText(e)),
-    );
+    const equipe = this.equipe;
+    if (!equipe || !this.isConnected) return;
+    this.leitor.ler({ email: this.acesso.email, senha: this.acesso.senha, usuario: { id: this.usuario.id }, equipe: { id: equipe.id } });
   }
 
-  private async recebida(n: number, texto: string): Promise<void> {
-    if (!this.isConnected || !this.ordem.aceitar(n)) return;
-    // The same text as the last one: nothing to parse, compare or draw.
-    if (texto === this.ultimoTexto) return;
-    this.ultimoTexto = texto;
-    let mudanca;
-    try {
-      mudanca = await this.leitor.ler(texto);
-    } catch (e) {
-      if (this.ultimoTexto === texto) this.ultimoTexto = null;
-      console.error('Falha ao carregar as mensagens', failureText(e));
-      return;
-    }
-    if (!mudanca) return;
+  private mudou(mudanca: Mudanca): void {
     const antes = this.mensagem.length > 0;
     this.mensagem = aplicar(this.mensagem, mudanca);
+    this.blocos = emBlocos(this.mensagem, this.blocos);
     if (antes !== this.mensagem.length > 0) void this.rolarAoFim();
   }
 
   private async rolarAoFim(): Promise<void> {
     await this.updateComplete;
-    await this.querySelector('ion-content')?.scrollToBottom(ROLAGEM_MS);
+    const content = this.querySelector('ion-content');
+    if (!content) return;
+    await content.scrollToBottom(ROLAGEM_MS);
+    // Days out of view are laid out only once they come into view, so in a long conversation
+    // the end moves as the last ones are drawn: follow it until it stays.
+    const area = await content.getScrollElement();
+    const quadro = () => new Promise(requestAnimationFrame);
+    for (let i = 0, altura = -1; i < 20 && this.isConnected; i++) {
+      await quadro();
+      await quadro();
+      if (area.scrollHeight === altura && area.scrollHeight - area.clientHeight - area.scrollTop <= 1) break;
+      altura = area.scrollHeight;
+      await content.scrollToBottom(0);
+    }
   }
 
   async addChat(texto: string): Promise<void> {
@@ -157,7 +160,7 @@ export class MensagensPage extends PageElement {
     }
     // What was typed after this text was sent stays in the input.
     if (this.message === texto) this.message = '';
-    if (this.equipe && this.isConnected) this.carregarMensagens();
+    this.carregarMensagens();
   }
 
   private teclaAbaixo(e: KeyboardEvent): void {
@@ -197,7 +200,9 @@ export class MensagensPage extends PageElement {
       <ion-content class="chat">
         ${this.mensagem.length === 0
           ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>`
-          : html`<div class="chat-lista">${this.mensagem.map((d) => guard([d], () => this.dia(d)))}</div>`}
+          : html`<div class="chat-lista">
+              ${this.blocos.map((b) => guard([b], () => html`<div class="chat-bloco">${b.map((d) => this.dia(d))}</div>`))}
+            </div>`}
       </ion-content>
       <footer class="chat-entrada">
         <textarea
