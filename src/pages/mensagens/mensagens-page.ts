@@ -207,6 +207,7 @@ export class MensagensPage extends PageElement {
       <footer class="chat-entrada">
         <textarea
           class="chat-campo"
+          aria-label="Mensagem"
           rows="1"
           placeholder="Escreva sua mensagem"
           autocomplete="on"
