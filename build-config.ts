@@ -5,12 +5,17 @@ export interface AppConfig {
   pushAppId: string;
   pushSenderId: string;
   pushDeviceId: string | null;
+  /** Registers the offline cache worker (APP_OFFLINE_WORKER=1); off by default. */
+  offlineWorker: boolean;
+  /** How long a server call may take before it fails as a dropped connection. */
+  httpTimeoutMs: number;
 }
 
 export const DEFAULT_BASE = 'http://localhost:8100';
 // Demo identifiers of the push project; real builds set their own.
 export const DEFAULT_PUSH_APP_ID = '5a7c0e2b-3f41-4d8e-9b6a-1c2d3e4f5a6b';
 export const DEFAULT_PUSH_SENDER_ID = '123456789012';
+export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SENDER = /^\d{12}$/;
@@ -49,7 +54,16 @@ export function readBuildConfig(env: Record<string, string | undefined>): AppCon
     throw new BuildConfigError(`APP_PUSH_SENDER_ID deve ter 12 dígitos: "${pushSenderId}"`);
   }
   const pushDeviceId = env.APP_PUSH_DEVICE_ID || null;
-  return { base, forms, pushAppId, pushSenderId, pushDeviceId };
+  const worker = env.APP_OFFLINE_WORKER || '0';
+  if (worker !== '0' && worker !== '1') {
+    throw new BuildConfigError(`APP_OFFLINE_WORKER deve ser 1 (registra o cache offline) ou 0: "${worker}"`);
+  }
+  const timeoutText = env.APP_HTTP_TIMEOUT_MS || String(DEFAULT_HTTP_TIMEOUT_MS);
+  const httpTimeoutMs = Number(timeoutText);
+  if (!/^\d+$/.test(timeoutText) || httpTimeoutMs < 1 || httpTimeoutMs > 600_000) {
+    throw new BuildConfigError(`APP_HTTP_TIMEOUT_MS deve ser um número inteiro de milissegundos entre 1 e 600000: "${timeoutText}"`);
+  }
+  return { base, forms, pushAppId, pushSenderId, pushDeviceId, offlineWorker: worker === '1', httpTimeoutMs };
 }
 
 export function originOf(address: string): string {

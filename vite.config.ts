@@ -3,6 +3,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { BuildConfigError, originOf, readBuildConfig } from './build-config.ts';
+import { offlineWorker } from './scripts/offline-worker.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 const assetsDir = join(root, 'assets');
@@ -86,6 +87,7 @@ export default defineConfig(({ command }) => {
     define: { __APP_CONFIG__: JSON.stringify(config) },
     plugins: [
       ownAssets(),
+      offlineWorker(root, config),
       {
         // Ionic's entry re-exports every helper (the iOS page transition among them);
         // without this hint all of them land in the first chunk even when unused.

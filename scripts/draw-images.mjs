@@ -1,5 +1,6 @@
 // Draws the app's own pictures (logo, backgrounds, replacement pictures) with
 // the system's Chromium. Run once when a picture changes; the output is committed.
+// Usage: node scripts/draw-images.mjs [file names...]
 import { chromium } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
@@ -14,6 +15,10 @@ const logo = (size, color = '#fff') => `
     <div style="line-height:1"><div style="font-weight:800;font-size:${size * 0.5}px;letter-spacing:.02em">ZORVAN</div>
     <div style="font-weight:600;font-size:${size * 0.28}px;letter-spacing:.32em;color:#e8452c">RITMO 4</div></div></div>`;
 
+const icon = (mark) => `<div style="width:100%;height:100%;background:#14161c;display:flex;align-items:center;justify-content:center">
+      <svg width="${mark}" height="${mark}" viewBox="0 0 64 64"><circle cx="32" cy="32" r="29" fill="none" stroke="#e8452c" stroke-width="6"/>
+      <path d="M12 34h10l5-12 8 22 6-14h11" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg></div>`;
+
 const images = [
   { file: 'logo.png', w: 480, h: 160, html: `<div style="display:flex;justify-content:center;align-items:center;height:100%">${logo(120)}</div>`, transparent: true },
   { file: 'logo-topo.png', w: 240, h: 56, html: `<div style="display:flex;justify-content:center;align-items:center;height:100%">${logo(44)}</div>`, transparent: true },
@@ -27,17 +32,17 @@ const images = [
     html: `<div style="width:100%;height:100%;background:linear-gradient(135deg,#2a2d36,#14161c);display:flex;align-items:center;justify-content:center">
       <svg width="120" height="120" viewBox="0 0 24 24" fill="none" stroke="#5f6670" stroke-width="1.2" stroke-linecap="round"><path d="M6.5 6.5v11M17.5 6.5v11M3.5 9v6M20.5 9v6M6.5 12h11"/></svg></div>`,
   },
-  {
-    file: 'icon-512.png', w: 512, h: 512,
-    html: `<div style="width:100%;height:100%;background:#14161c;display:flex;align-items:center;justify-content:center">
-      <svg width="360" height="360" viewBox="0 0 64 64"><circle cx="32" cy="32" r="29" fill="none" stroke="#e8452c" stroke-width="6"/>
-      <path d="M12 34h10l5-12 8 22 6-14h11" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg></div>`,
-  },
+  { file: 'icon-512.png', w: 512, h: 512, html: icon(360) },
+  { file: 'icon-192.png', w: 192, h: 192, html: icon(135) },
+  // Launchers crop a maskable icon to their own shape; the mark stays inside the middle 80% circle.
+  { file: 'icon-maskable-512.png', w: 512, h: 512, html: icon(280) },
 ];
 
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const page = await browser.newPage();
-for (const img of images) {
+// Names on the command line draw only those pictures.
+const only = process.argv.slice(2);
+for (const img of images.filter((i) => only.length === 0 || only.includes(i.file))) {
   await page.setViewportSize({ width: img.w, height: img.h });
   await page.setContent(`<html><body style="margin:0;background:transparent;width:${img.w}px;height:${img.h}px">${img.html}</body></html>`);
   await page.screenshot({ path: out + img.file, omitBackground: !!img.transparent });

@@ -480,6 +480,8 @@ export async function seedDemo(db: DB, accounts: { demo: DemoAccount; other: Dem
       'INSERT INTO agenda (usuario_id, titulo, texto, mes_offset, dia, hora_inicio, duracao_min) VALUES (?, ?, ?, ?, ?, ?, ?)',
       [12, 'Avaliação física', 'Reavaliação com a professora Camila.', -1, 20, '08:00:00', 60],
       [12, 'Pilates solo', 'Sala 2. Presença confirmada.', 0, 3, '07:00:00', 50],
+      // on the day the stand-in is first started, so today's cell has an entry to list
+      [12, 'Conversa com a professora', 'Ajustes do treino com a Camila.', 0, now.getDate(), '18:00:00', 30],
       [12, 'Imersão de treino funcional', 'Três dias de treinos ao ar livre.', 0, 9, '08:00:00', 2 * 24 * 60 + 10 * 60],
       [12, 'Yoga', 'Sala 2. Presença confirmada.', 0, 15, '07:00:00', 60],
       [12, 'Spinning', 'Sala de bike. Presença confirmada.', 0, 15, '18:30:00', 45],

@@ -288,8 +288,9 @@ write('equipes/rafael-nunes.svg', avatar('RN', ['#85c1e9', '#283747'], '#8d5524'
 
 write('novidades/horario.svg', cartaz(800, 450, 'Novo horário', 'Abrimos às 5h30 de segunda a sexta', ['#0c213b', '#2e86c1'], MOTIF_RELOGIO));
 write('novidades/avaliacao.svg', cartaz(800, 450, 'Avaliação física', 'Agende na recepção', ['#117864', '#48c9b0'], MOTIF_PRANCHETA));
-write('eventos/aulao-beneficente.svg', cartaz(800, 450, 'Aulão beneficente', 'Traga 1 kg de alimento', ['#922b21', '#f1c40f'], MOTIF_CORACAO));
-write('eventos/corrida.svg', cartaz(800, 450, 'Corrida da Lagoa', '5 km · saída do estúdio', ['#1d8348', '#58d68d'], MOTIF_CORRIDA));
+// The event screen lays the title over the picture, so event pictures carry none.
+write('eventos/aulao-beneficente.svg', cartaz(800, 450, '', '', ['#922b21', '#f1c40f'], MOTIF_CORACAO));
+write('eventos/corrida.svg', cartaz(800, 450, '', '', ['#1d8348', '#58d68d'], MOTIF_CORRIDA));
 for (const [name, , colors] of EXERCICIOS) {
   // The app lays its own texts over exercise pictures, so these carry none.
   write(`exercicios/${name}.svg`, cartaz(640, 400, '', '', colors, MOTIF_HALTER));

@@ -5,8 +5,12 @@ import { menu, nav } from './nav';
 import { ensureDefined, screenOfLink } from './registry';
 import { sessionStore } from './session';
 import { chooseRoot, pushAction, syncPushId } from './startup';
-import { createPushClient, hideSplash, setStatusBarStyle } from '../platform/device';
-import { usuarioAPI } from '../services';
+import { createPushClient, hideSplash, plainAlert, setStatusBarStyle } from '../platform/device';
+import { clearOfflineCaches } from '../platform/offline-caches';
+import { onSessionExpired, pushIdAPI } from '../services';
+import type { Acesso } from '../services/http';
+import type { PushOpened } from '../platform/push';
+import { failureText } from './failure';
 import type { Usuario } from '../services/records';
 import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from './member';
 
@@ -29,11 +33,18 @@ export const MENU: readonly MenuEntry[] = [
 ];
 
 
+export const SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
+
 export class AppRoot extends LitElement {
   static override properties = { usuario: { state: true } };
   declare usuario: Usuario;
   rootPage: string | null = null;
   readonly pages = MENU;
+  private rootChosen: () => void = () => undefined;
+  // Opened notifications wait for the root screen, then are handled one at a time, in order.
+  private opened: Promise<void> = new Promise((resolve) => (this.rootChosen = resolve));
+  // Refusals are handled one after the other; once the first has logged out, the rest find nothing to do.
+  private refusals: Promise<void> = Promise.resolve();
 
   constructor() {
     super();
@@ -41,6 +52,11 @@ export class AppRoot extends LitElement {
     void this.initializeApp();
     events.subscribe(USER_CREATED, (u) => {
       this.usuario = u as Usuario;
+    });
+    onSessionExpired((acesso) => {
+      this.refusals = this.refusals
+        .then(() => this.sessaoExpirada(acesso))
+        .catch((e) => console.error('Falha ao voltar ao login', failureText(e)));
     });
   }
 
@@ -54,22 +70,32 @@ export class AppRoot extends LitElement {
     void setStatusBarStyle();
     const push = createPushClient(config.pushDeviceId);
     await push
-      .start(config.pushAppId, config.pushSenderId, (data) => void this.pushOpened(data))
-      .catch((e) => console.error('Falha ao iniciar as notificações', e));
+      .start(config.pushAppId, config.pushSenderId, (data) => this.queueOpened(data))
+      .catch((e) => console.error('Falha ao iniciar as notificações', failureText(e)));
 
-    const { root, read } = await chooseRoot(sessionStore);
-    if (read) void syncPushId(sessionStore, usuarioAPI, () => push.deviceId());
-    this.rootPage = root;
-    const link = screenOfLink(location.hash);
-    if (link) await ensureDefined(link);
-    await nav.setRoot(root);
-    await hideSplash();
-    if (link) await nav.push(link.name);
+    try {
+      const { root, read } = await chooseRoot(sessionStore);
+      if (read) void syncPushId(sessionStore, pushIdAPI, () => push.deviceId());
+      this.rootPage = root;
+      const link = screenOfLink(location.hash);
+      if (link) await ensureDefined(link);
+      await nav.setRoot(root);
+      await hideSplash();
+      if (link) await nav.push(link.name);
+    } finally {
+      this.rootChosen();
+    }
   }
 
-  private async pushOpened(data: Parameters<typeof pushAction>[1]): Promise<void> {
+  private queueOpened(data: PushOpened): void {
+    this.opened = this.opened
+      .then(() => this.pushOpened(data))
+      .catch((e) => console.error('Falha ao abrir a notificação', failureText(e)));
+  }
+
+  private async pushOpened(data: PushOpened): Promise<void> {
     const action = await pushAction(sessionStore, data);
-    if (action.kind === 'treino') await nav.push('TreinoPage', { treino: { id: action.id } });
+    if (action.kind === 'treino') await nav.push('TreinoPage', { treino: { id: action.id } }, { queue: true });
     else if (action.kind === 'sair') await this.sair();
   }
 
@@ -79,14 +105,34 @@ export class AppRoot extends LitElement {
     else await this.sair();
   }
 
-  async sair(): Promise<void> {
+  /** Logs out; tells whether the store could be cleared (if not, the screen stays). */
+  async sair(): Promise<boolean> {
     try {
       await sessionStore.clear();
     } catch (e) {
-      console.error('Falha ao sair', e);
-      return;
+      console.error('Falha ao sair', failureText(e));
+      return false;
     }
+    await clearOfflineCaches();
     await nav.setRoot('LoginPage');
+    return true;
+  }
+
+  /** The service refused the credentials of a private call: back to the login, said once. */
+  private async sessaoExpirada(recusado: Acesso): Promise<void> {
+    let guardado: Acesso | null = null;
+    try {
+      guardado = await sessionStore.get('acesso');
+    } catch {
+      // nothing stored: already logged out
+    }
+    // A late refusal of credentials no longer stored (logged out, or logged in again) changes nothing.
+    if (!guardado || guardado.email !== recusado.email || guardado.senha !== recusado.senha) return;
+    void menu.close();
+    await menu.enable(false);
+    // The credentials are dead either way: a store that cannot be cleared still ends on the login.
+    if (!(await this.sair())) await nav.setRoot('LoginPage');
+    await plainAlert(SESSAO_EXPIRADA);
   }
 
   override render() {

@@ -11,10 +11,14 @@ function navElement(): HTMLIonNavElement {
 }
 
 export const nav = {
-  async push(name: string, params?: Params): Promise<void> {
+  /**
+   * Skipped while a transition runs, so a double tap opens one screen; with `queue`
+   * (a push no tap caused, such as an opened notification) it runs after the transition.
+   */
+  async push(name: string, params?: Params, { queue = false } = {}): Promise<void> {
     const entry = screen(name);
     await ensureDefined(entry);
-    await navElement().push(entry.tag, params, { skipIfBusy: true } as never);
+    await navElement().push(entry.tag, params, { skipIfBusy: !queue } as never);
   },
 
   async pop(): Promise<void> {
@@ -30,11 +34,11 @@ export const nav = {
   },
 
   /** Opens a modal screen and resolves with what it hands back when it closes. */
-  async openModal<T = unknown>(name: string, params?: Params): Promise<{ data?: T; role?: string }> {
+  async openModal<T = unknown>(name: string, params?: Params, cssClass?: string): Promise<{ data?: T; role?: string }> {
     const entry = screen(name);
     (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
     await ensureDefined(entry);
-    const modal = await modalController.create({ component: entry.tag, componentProps: params });
+    const modal = await modalController.create({ component: entry.tag, componentProps: params, cssClass });
     await modal.present();
     return modal.onDidDismiss<T>();
   },

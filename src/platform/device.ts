@@ -11,7 +11,8 @@ export function createPushClient(browserDeviceId: string | null): PushClient {
 
 export function createStores(): { plain: TextStore; secure: TextStore } {
   if (isNative()) return { plain: new PreferencesTextStore(), secure: new NativeSecureTextStore() };
-  return { plain: new LocalTextStore(localStorage), secure: new WebSecureTextStore(localStorage) };
+  const storage = () => window.localStorage;
+  return { plain: new LocalTextStore(storage), secure: new WebSecureTextStore(storage) };
 }
 
 /** The plain system alert: blocks until the member closes it. */

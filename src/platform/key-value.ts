@@ -6,22 +6,23 @@ export interface TextStore {
   remove(key: string): Promise<void>;
 }
 
+/** `storage` is asked for on each use: where the browser refuses storage, reaching it throws, and each use fails. */
 export class LocalTextStore implements TextStore {
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: () => Storage,
     private readonly prefix = 'ritmo.',
   ) {}
 
   async get(key: string): Promise<string | null> {
-    return this.storage.getItem(this.prefix + key);
+    return this.storage().getItem(this.prefix + key);
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.storage.setItem(this.prefix + key, value);
+    this.storage().setItem(this.prefix + key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.storage.removeItem(this.prefix + key);
+    this.storage().removeItem(this.prefix + key);
   }
 }
 

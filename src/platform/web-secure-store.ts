@@ -50,7 +50,7 @@ export class WebSecureTextStore implements TextStore {
   private key: Promise<CryptoKey> | null = null;
 
   constructor(
-    private readonly storage: Storage,
+    private readonly storage: () => Storage,
     private readonly prefix = 'ritmo.seguro.',
   ) {}
 
@@ -63,7 +63,7 @@ export class WebSecureTextStore implements TextStore {
   }
 
   async get(key: string): Promise<string | null> {
-    const stored = this.storage.getItem(this.prefix + key);
+    const stored = this.storage().getItem(this.prefix + key);
     if (stored === null) return null;
     const [ivText, dataText] = stored.split('.');
     try {
@@ -82,10 +82,10 @@ export class WebSecureTextStore implements TextStore {
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const cipher = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
-    this.storage.setItem(this.prefix + key, `${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`);
+    this.storage().setItem(this.prefix + key, `${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`);
   }
 
   async remove(key: string): Promise<void> {
-    this.storage.removeItem(this.prefix + key);
+    this.storage().removeItem(this.prefix + key);
   }
 }

@@ -1,6 +1,7 @@
 // The one HTTP layer of the app: every service talks to the server through it.
 // Each call has exactly one outcome: the parsed reply body, or an HttpError.
 // Errors never carry headers or bodies, so credentials cannot leak through them.
+import { DEFAULT_HTTP_TIMEOUT_MS } from '../../build-config';
 
 export interface ApiEnvelope<T = unknown> {
   code: number;
@@ -41,11 +42,23 @@ export function hasId(id: unknown): boolean {
 
 type Fetch = typeof fetch;
 
+export interface HttpOptions {
+  /** A call that takes longer fails as a dropped connection. */
+  timeoutMs?: number;
+  /** Told of every private call the service refused with 401, with the credentials it carried. */
+  onUnauthorized?: (acesso: Acesso) => void;
+}
+
 export class Http {
+  private readonly timeoutMs: number;
+
   constructor(
     readonly base: string,
     private readonly fetchImpl: Fetch = (...args) => fetch(...args),
-  ) {}
+    private readonly options: HttpOptions = {},
+  ) {
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
+  }
 
   get<T = unknown>(path: string, acesso?: Acesso): Promise<T> {
     return this.request<T>('GET', path, undefined, acesso);
@@ -65,7 +78,27 @@ export class Http {
     return [prefix, ...ids.map((id) => encodeURIComponent(String(id)))].join('/');
   }
 
-  private async request<T>(method: 'GET' | 'POST', path: string, body: unknown, acesso?: Acesso, asText = false): Promise<T> {
+  private request<T>(method: 'GET' | 'POST', path: string, body: unknown, acesso?: Acesso, asText = false): Promise<T> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Given up: the call fails as a dropped connection would, and a reply that still comes is dropped.
+    const givenUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new HttpError('rede', `Sem conexão com o servidor (${method} ${path})`));
+        controller.abort();
+      }, this.timeoutMs);
+    });
+    return Promise.race([this.send<T>(method, path, body, acesso, controller.signal, asText), givenUp]).finally(() => clearTimeout(timer));
+  }
+
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    acesso: Acesso | undefined,
+    signal: AbortSignal,
+    asText: boolean,
+  ): Promise<T> {
     // Only the path goes into messages: a path never holds credentials.
     const where = `${method} ${path}`;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -86,11 +119,13 @@ export class Http {
         headers,
         body: method === 'POST' ? JSON.stringify(body) : undefined,
         credentials: 'omit',
+        signal,
       });
     } catch {
       throw new HttpError('rede', `Sem conexão com o servidor (${where})`);
     }
     if (!response.ok) {
+      if (response.status === 401 && acesso && path.startsWith(PRIVATE_PREFIX)) this.options.onUnauthorized?.(acesso);
       throw new HttpError('status', `O servidor respondeu ${response.status} (${where})`, response.status);
     }
     let text: string;

@@ -1,5 +1,5 @@
 // The shared service objects, created once for the whole app.
-import { Http } from './http';
+import { Http, type Acesso } from './http';
 import { MensagemAPI } from './mensagem-api';
 import { NovidadeAPI } from './novidade-api';
 import { TreinoAPI } from './treino-api';
@@ -7,7 +7,18 @@ import { AgendaAPI, EventoAPI, FormularioAPI, TurmaAPI } from './unidade-apis';
 import { UsuarioAPI } from './usuario-api';
 
 const config = __APP_CONFIG__;
-const http = new Http(config.base);
+let expired: (acesso: Acesso) => void = () => undefined;
+const http = new Http(config.base, undefined, { timeoutMs: config.httpTimeoutMs, onUnauthorized: (a) => expired(a) });
+
+/** Tells the listener of a refusal seen outside this page's own calls (the chat reads in a worker). */
+export function sessionRefused(acesso: Acesso): void {
+  expired(acesso);
+}
+
+/** Who is told when the service refuses the stored credentials (401 on a private call). */
+export function onSessionExpired(listener: (acesso: Acesso) => void): void {
+  expired = listener;
+}
 
 export const usuarioAPI = new UsuarioAPI(http);
 export const treinoAPI = new TreinoAPI(http);
@@ -16,7 +27,9 @@ export const agendaAPI = new AgendaAPI(http);
 export const eventoAPI = new EventoAPI(http);
 export const novidadeAPI = new NovidadeAPI(http);
 export const mensagemAPI = new MensagemAPI(http);
-export const formularioAPI = new FormularioAPI(new Http(config.forms));
+export const formularioAPI = new FormularioAPI(new Http(config.forms, undefined, { timeoutMs: config.httpTimeoutMs }));
+// The push-id synchronisation runs unseen beside the start: a refusal there logs nobody out.
+export const pushIdAPI = new UsuarioAPI(new Http(config.base, undefined, { timeoutMs: config.httpTimeoutMs }));
 
 /** Addresses of pictures and videos served by the service. */
 export function serverUrl(path: string): string {

@@ -103,3 +103,8 @@ export interface MensagensDia {
 export function present<T>(value: T | null | undefined | '' | 0): value is T {
   return value !== undefined && value !== null && value !== '' && value !== 0;
 }
+
+/** A reply's `data` as a list of records: anything that is not a list counts as empty, and what is not a record is left out. */
+export function recordsOf<T extends object>(data: unknown): T[] {
+  return Array.isArray(data) ? data.filter((r): r is T => typeof r === 'object' && r !== null && !Array.isArray(r)) : [];
+}

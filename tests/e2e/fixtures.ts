@@ -12,9 +12,11 @@ export class StandIn {
   app: FastifyInstance | null = null;
   readonly url = `http://localhost:${E2E_PORT}`;
 
+  constructor(readonly staticDir = E2E_DIST) {}
+
   /** A database file lets a test write into it the way the service's own tools do. */
   async start(dbFile = ':memory:'): Promise<void> {
-    this.app = await buildServer({ dbFile, staticDir: E2E_DIST, logger: false });
+    this.app = await buildServer({ dbFile, staticDir: this.staticDir, logger: false });
     await this.app.listen({ port: E2E_PORT, host: '127.0.0.1' });
   }
 
@@ -24,10 +26,12 @@ export class StandIn {
   }
 }
 
-export const test = base.extend<{ server: StandIn; consoleLines: string[] }>({
+export const test = base.extend<{ staticDir: string; server: StandIn; consoleLines: string[] }>({
+  // The built app the stand-in serves; a spec may point it at a build of its own.
+  staticDir: [E2E_DIST, { option: true }],
   server: [
-    async ({}, use) => {
-      const s = new StandIn();
+    async ({ staticDir }, use) => {
+      const s = new StandIn(staticDir);
       await s.start();
       await use(s);
       await s.stop();

@@ -3,8 +3,8 @@ import { E2E_DIST, E2E_PORT } from '../../playwright.config';
 
 export const PUSH_DEVICE_ID = '7d1c9a2e-4b5f-4c3d-8e9f-0a1b2c3d4e5f';
 
-// Builds the app against the stand-in that each test starts on E2E_PORT.
-export default function globalSetup() {
+/** Builds the app into `outDir` against the stand-in that each test starts on E2E_PORT. */
+export function buildApp(outDir: string, settings: Record<string, string> = {}): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: {
@@ -12,7 +12,12 @@ export default function globalSetup() {
       APP_BASE_URL: `http://localhost:${E2E_PORT}`,
       APP_FORMS_URL: `http://localhost:${E2E_PORT}/forms`,
       APP_PUSH_DEVICE_ID: PUSH_DEVICE_ID,
-      APP_OUT_DIR: E2E_DIST,
+      APP_OUT_DIR: outDir,
+      ...settings,
     },
   });
+}
+
+export default function globalSetup() {
+  buildApp(E2E_DIST);
 }

@@ -7,6 +7,8 @@ describe('build settings', () => {
     expect(c.base).toBe('http://localhost:8100');
     expect(c.forms).toBe('http://localhost:8100/forms');
     expect(c.pushDeviceId).toBeNull();
+    expect(c.offlineWorker).toBe(false);
+    expect(c.httpTimeoutMs).toBe(20000);
   });
 
   it('keeps given addresses without a trailing slash', () => {
@@ -24,9 +26,23 @@ describe('build settings', () => {
     ['app id with bad characters', { APP_PUSH_APP_ID: 'zzzzzzzz-3f41-4d8e-9b6a-1c2d3e4f5a6b' }, /UUID/],
     ['sender of 11 digits', { APP_PUSH_SENDER_ID: '12345678901' }, /12 dígitos/],
     ['sender with letters', { APP_PUSH_SENDER_ID: '12345678901a' }, /12 dígitos/],
+    ['offline worker setting other than 0 or 1', { APP_OFFLINE_WORKER: 'true' }, /APP_OFFLINE_WORKER deve ser 1/],
+    ['timeout in seconds', { APP_HTTP_TIMEOUT_MS: '20s' }, /APP_HTTP_TIMEOUT_MS/],
+    ['timeout of zero', { APP_HTTP_TIMEOUT_MS: '0' }, /APP_HTTP_TIMEOUT_MS/],
+    ['negative timeout', { APP_HTTP_TIMEOUT_MS: '-5' }, /APP_HTTP_TIMEOUT_MS/],
+    ['timeout over ten minutes', { APP_HTTP_TIMEOUT_MS: '600001' }, /APP_HTTP_TIMEOUT_MS/],
   ])('fails the build for %s', (_n, env, message) => {
     expect(() => readBuildConfig(env)).toThrow(BuildConfigError);
     expect(() => readBuildConfig(env)).toThrow(message);
+  });
+
+  it('turns the offline worker on only with APP_OFFLINE_WORKER=1', () => {
+    expect(readBuildConfig({ APP_OFFLINE_WORKER: '1' }).offlineWorker).toBe(true);
+    expect(readBuildConfig({ APP_OFFLINE_WORKER: '0' }).offlineWorker).toBe(false);
+  });
+
+  it('takes a timeout in whole milliseconds', () => {
+    expect(readBuildConfig({ APP_HTTP_TIMEOUT_MS: '1500' }).httpTimeoutMs).toBe(1500);
   });
 
   it.each(['http://localhost:3000', 'http://127.0.0.1:8100'])('accepts http on loopback %s', (addr) => {

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Http, HttpError } from '../../src/services/http';
 import { UsuarioAPI } from '../../src/services/usuario-api';
@@ -127,5 +129,46 @@ describe('the reply as text', () => {
     await http.getText('/api/private/chat/conversa/12/5', acesso);
     await http.get('/api/public/x');
     expect(inits.map((i) => i.cache)).toEqual(['no-store', 'no-store']);
+  });
+});
+
+describe('time limit', () => {
+  it('gives up on a reply that never comes, fails as a dropped connection does, and cancels the request', async () => {
+    let closed = false;
+    const silent = createServer((req) => req.on('close', () => (closed = true)));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    try {
+      const started = Date.now();
+      const failure = (await new Http(url, undefined, { timeoutMs: 150 }).get('/api/private/usuario/unidades', acesso).catch((e) => e)) as HttpError;
+      expect(Date.now() - started).toBeLessThan(1000);
+      const dropped = (await new Http('http://127.0.0.1:9').get('/api/private/usuario/unidades', acesso).catch((e) => e)) as HttpError;
+      expect(failure).toBeInstanceOf(HttpError);
+      expect([failure.kind, failure.message]).toEqual([dropped.kind, dropped.message]);
+      await vi.waitFor(() => expect(closed).toBe(true));
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((r) => silent.close(r));
+    }
+  });
+
+  it('ignores a reply that comes after the call gave up', async () => {
+    let answer: () => void = () => undefined;
+    const late = new Promise<Response>((resolve) => {
+      answer = () => resolve(new Response('{"code":0,"message":"","data":[1]}'));
+    });
+    const outcomes: string[] = [];
+    const call = new Http('http://exemplo.invalid', () => late, { timeoutMs: 50 })
+      .get('/api/public/x')
+      .then(() => outcomes.push('resposta'), (e: HttpError) => outcomes.push(e.kind));
+    await call;
+    answer();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(outcomes).toEqual(['rede']);
+  });
+
+  it('keeps a reply that comes in time', async () => {
+    Object.assign(reply, { status: 200, body: '{"code":0,"message":"","data":7}' });
+    await expect(new Http(base, undefined, { timeoutMs: 2000 }).get('/api/public/x')).resolves.toMatchObject({ data: 7 });
   });
 });

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { failureText } from '../../app/failure';
+import { failureText, sessaoRecusada } from '../../app/failure';
 import { backIcon } from '../../app/icons';
 import { memberPicture } from '../../app/member';
 import { events, USER_CREATED } from '../../app/events';
@@ -51,7 +51,7 @@ export class EscolhaSeuPerfilPage extends PageElement {
     } catch (e) {
       await dismiss();
       console.error(failureText(e));
-      await plainAlert(failureText(e));
+      if (!sessaoRecusada(e)) await plainAlert(failureText(e));
     }
   }
 

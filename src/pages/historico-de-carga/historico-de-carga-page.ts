@@ -5,6 +5,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html } from 'lit';
 import { showLoading } from '../../app/feedback';
+import { callWithLoading } from '../../app/loading-call';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { loadSession } from '../../app/session';
@@ -67,21 +68,16 @@ export class HistoricoDeCargaPage extends PageElement {
     const { acesso, usuario } = this;
     if (!acesso || !usuario) return;
     const pedido = ++this.pedido;
-    const dismiss = await showLoading();
-    let reply;
-    try {
-      reply = await this.api.getHistoricoCargas(acesso.email, acesso.senha, usuario, this.exercicio);
-    } catch (e) {
-      await dismiss();
-      console.error('Falha ao carregar o histórico de cargas', failureText(e));
-      return;
-    }
-    if (pedido === this.pedido) {
-      this.historico = Array.isArray(reply?.data) ? reply.data : [];
-      await this.updateComplete;
-      this.desenhar();
-    }
-    await dismiss();
+    await callWithLoading(
+      'Falha ao carregar o histórico de cargas',
+      () => this.api.getHistoricoCargas(acesso.email, acesso.senha, usuario, this.exercicio),
+      async (reply) => {
+        if (pedido !== this.pedido) return;
+        this.historico = Array.isArray(reply?.data) ? reply.data : [];
+        await this.updateComplete;
+        this.desenhar();
+      },
+    );
   }
 
   private desenhar(): void {

@@ -12,7 +12,7 @@ import type { Acesso } from '../../services/http';
 import { present, type Novidade, type TreinoHoje, type Usuario } from '../../services/records';
 import { failureText } from '../../app/failure';
 import '../treinos/treinos';
-import { imagemDoTreinoHoje, saudacao, temTreinoHoje } from './saudacao';
+import { diasRestantes, imagemDoTreinoHoje, saudacao, temTreinoHoje } from './saudacao';
 import './home-page.css';
 
 export class HomePage extends PageElement {
@@ -108,7 +108,7 @@ export class HomePage extends PageElement {
                 </div>
                 <div class="home-resumo-metade home-resumo-dir">
                   <span class="home-rotulo">Dias restantes</span>
-                  <span class="home-valor">${hoje.termina} dias</span>
+                  <span class="home-valor">${diasRestantes(hoje.termina)}</span>
                 </div>
               </div>`
             : null}

@@ -15,3 +15,9 @@ export function imagemDoTreinoHoje(treino: TreinoHoje, url: (path: string) => st
   const primeiro = treino.sessao?.exercicios?.[0];
   return present(primeiro?.imagem_id) ? url(`exercicios/${primeiro.imagem_id}`) : url('assets/images/ex-nao-encontrado.png');
 }
+
+/** The days left as shown under "Dias restantes": the service's number, then " dia" for one, " dias" for any other. */
+export function diasRestantes(termina: unknown): string {
+  const um = termina === 1 || (typeof termina === 'string' && termina.trim() === '1');
+  return `${termina ?? ''}${um ? ' dia' : ' dias'}`;
+}

@@ -9,6 +9,8 @@ import { usuarioAPI } from '../../services';
 import type { Credenciais } from '../../services/usuario-api';
 import { failureText } from '../../app/failure';
 
+export const ARMAZENAMENTO_RECUSADO = 'Não foi possível salvar seus dados neste navegador.';
+
 export class LoginPage extends PageElement {
   static override properties = { usuario: { state: true }, showPasswordText: { state: true } };
   declare usuario: Credenciais;
@@ -37,6 +39,7 @@ export class LoginPage extends PageElement {
         await sessionStore.set('acesso', reply.data);
       } catch (e) {
         console.error('Error storing item', failureText(e));
+        await plainAlert(ARMAZENAMENTO_RECUSADO);
         return;
       }
       await nav.setRoot('EscolhaSeuPerfilPage');

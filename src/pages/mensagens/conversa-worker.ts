@@ -7,7 +7,13 @@ import { MensagemAPI } from '../../services/mensagem-api';
 import { LeituraDaConversa } from './conversa';
 import type { PedidoDeLeitura, RespostaDaLeitura } from './leitor';
 
-const api = new MensagemAPI(new Http(__APP_CONFIG__.base));
+const api = new MensagemAPI(
+  new Http(__APP_CONFIG__.base, undefined, {
+    timeoutMs: __APP_CONFIG__.httpTimeoutMs,
+    // the page logs out; this thread has no screens
+    onUnauthorized: ({ email, senha }) => responder({ recusado: { email, senha } }),
+  }),
+);
 const leitura = new LeituraDaConversa();
 const responder = (r: RespostaDaLeitura) => self.postMessage(r);
 

@@ -1,8 +1,8 @@
 // Reads the conversation in a worker when the browser has one, here otherwise.
 // Changes are handed on in the order the worker accepted them.
 import { failureText } from '../../app/failure';
-import { mensagemAPI } from '../../services';
-import { HttpError } from '../../services/http';
+import { mensagemAPI, sessionRefused } from '../../services';
+import { type Acesso, HttpError } from '../../services/http';
 import type { Id } from '../../services/records';
 import { LeituraDaConversa, type Mudanca } from './conversa';
 
@@ -13,7 +13,7 @@ export interface PedidoDeLeitura {
   equipe: { id: Id };
 }
 
-export type RespostaDaLeitura = { mudanca: Mudanca } | { erro: string; status?: number };
+export type RespostaDaLeitura = { mudanca: Mudanca } | { erro: string; status?: number } | { recusado: Acesso };
 
 export class LeitorConversa {
   private worker: Worker | null = null;
@@ -59,6 +59,7 @@ export class LeitorConversa {
     worker.onmessage = (e: MessageEvent<RespostaDaLeitura>) => {
       if (this.encerrado) return;
       if ('mudanca' in e.data) this.mudou(e.data.mudanca);
+      else if ('recusado' in e.data) sessionRefused(e.data.recusado);
       else this.falhou(e.data.erro, e.data.status);
     };
     // A worker that cannot start (its file unreachable offline): read here from now on.

@@ -11,7 +11,7 @@ import { present, type Exercicio, type Sessao, type Treino, type Usuario } from 
 import { esperar } from './espera';
 import { corpoMarcarTreino, linhaPosicao, linhaSerie } from './linha-serie';
 import './sessao-page.css';
-import { failureText } from '../../app/failure';
+import { failureText, sessaoRecusada } from '../../app/failure';
 
 export const ERRO_TITULO = 'Ops, ocorreu um erro!';
 export const ERRO_TEXTO = 'Não conseguimos marcar seu treino, tente novamente mais tarde.';
@@ -112,7 +112,7 @@ export class SessaoPage extends PageElement {
       await fechar();
       this.marcando = false;
       console.error('Falha ao marcar o treino', failureText(e));
-      await frameworkAlert(ERRO_TITULO, ERRO_TEXTO);
+      if (!sessaoRecusada(e)) await frameworkAlert(ERRO_TITULO, ERRO_TEXTO);
       return;
     }
     await fechar();

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { showLoading } from '../../app/feedback';
+import { callWithLoading } from '../../app/loading-call';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { loadSession } from '../../app/session';
@@ -8,7 +8,6 @@ import { serverUrl, treinoAPI } from '../../services';
 import { present, type Id, type Sessao, type Treino } from '../../services/records';
 import { statusSessao } from './treino-status';
 import './treino-page.css';
-import { failureText } from '../../app/failure';
 
 // How often the relative times are rewritten while the screen is shown.
 export const REFRESH_MS = 30_000;
@@ -80,16 +79,14 @@ export class TreinoPage extends PageElement {
   }
 
   async carregarTreino(treino: { id?: Id | null } | null | undefined, acesso: { email: string; senha: string }): Promise<void> {
-    const fechar = await showLoading();
-    try {
-      const reply = await this.api.getTreino(acesso.email, acesso.senha, treino);
-      this.treino = reply?.data ?? null;
-      this.showPage = true;
-    } catch (e) {
-      console.error('Falha ao carregar o treino', failureText(e));
-    } finally {
-      await fechar();
-    }
+    await callWithLoading(
+      'Falha ao carregar o treino',
+      () => this.api.getTreino(acesso.email, acesso.senha, treino),
+      (reply) => {
+        this.treino = reply?.data ?? null;
+        this.showPage = true;
+      },
+    );
   }
 
   escolherSessao(sessao: Sessao, total: number, atual: number): void {

@@ -1,5 +1,7 @@
-import { HeaderOnlyPage } from '../../../app/header-only-page';
+import { confirmacao, PresenceModal } from '../../../app/presence-modal';
 
-export class ConfirmacaoAulaModalPage extends HeaderOnlyPage {}
+export class ConfirmacaoAulaModalPage extends PresenceModal {
+  protected readonly content = confirmacao('assets/icones/confirmar-aula_icon.svg');
+}
 
 customElements.define('page-confirmacao-aula-modal', ConfirmacaoAulaModalPage);
