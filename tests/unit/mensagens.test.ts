@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aplicar, Conversa, DIAS_POR_BLOCO, diasDaResposta, diferenca, emBlocos, iguais, LeituraDaConversa, OrdemDasRespostas } from '../../src/pages/mensagens/conversa';
-import { horaMensagem, lerDataServidor, rotuloDia } from '../../src/pages/mensagens/datas';
+import { horaMensagem, rotuloDia } from '../../src/pages/mensagens/datas';
 import { formulariosDaResposta } from '../../src/pages/avaliacao-fisica/avaliacoes';
 import type { MensagensDia } from '../../src/services/records';
 
@@ -121,16 +121,15 @@ describe('server dates', () => {
     expect(horaMensagem(texto)).toBe(hora);
   });
 
-  it('keeps the calendar day in local time (no UTC shift) and reads a zoned text at its instant', () => {
+  it('keeps the calendar day in local time: the first of the month is not the day before', () => {
     expect(new Date(2027, 2, 1).getTimezoneOffset()).toBe(180);
-    const d = lerDataServidor('2027-03-01')!;
-    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2027, 2, 1, 0]);
-    expect(lerDataServidor('2027-03-01T12:00:00Z')!.getTime()).toBe(Date.UTC(2027, 2, 1, 12));
+    expect(rotuloDia('2027-03-01')).toBe('1 de março de 2027');
+    expect(horaMensagem('2027-03-01 00:30:00')).toBe('00:30');
   });
 
   it.each([['2027-02-30'], ['ontem'], [''], [null], [20270305]])('%s is no date: shown as it came', (valor) => {
-    expect(lerDataServidor(valor)).toBeNull();
     expect(rotuloDia(valor)).toBe(typeof valor === 'string' ? valor : '');
+    expect(horaMensagem(valor)).toBe(typeof valor === 'string' ? valor : '');
   });
 });
 

@@ -1,6 +1,5 @@
 import { html } from 'lit';
-import { failureText } from '../../app/failure';
-import { showLoading } from '../../app/feedback';
+import { callWithLoading } from '../../app/loading-call';
 import { fallbackTo } from '../../app/member';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
@@ -47,17 +46,15 @@ export class NovidadesPage extends PageElement {
 
   async carregarNovidades(): Promise<void> {
     const carga = ++this.carga;
-    const fechar = await showLoading();
-    try {
-      const reply = await this.api.getNovidades(this.acesso.email, this.acesso.senha, this.usuario);
-      if (carga !== this.carga) return;
-      this.novidades = Array.isArray(reply?.data) ? reply.data : [];
-      this.showPage = true;
-    } catch (e) {
-      console.error('Falha ao carregar as novidades', failureText(e));
-    } finally {
-      await fechar();
-    }
+    await callWithLoading(
+      'Falha ao carregar as novidades',
+      () => this.api.getNovidades(this.acesso.email, this.acesso.senha, this.usuario),
+      (reply) => {
+        if (carga !== this.carga) return;
+        this.novidades = Array.isArray(reply?.data) ? reply.data : [];
+        this.showPage = true;
+      },
+    );
   }
 
   private abrir(e: Event, link: string): void {
