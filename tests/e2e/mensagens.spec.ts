@@ -222,8 +222,8 @@ test.describe('chat', () => {
   });
 
   test('an older reply arriving after a newer one is dropped', async ({ page }) => {
-    const envelope = (mensagem: string) =>
-      JSON.stringify({ code: 0, message: '', data: [{ data: '2027-03-05', mensagens: [{ mensagem, dt_envio: '2027-03-05 10:00:00', destinatario: 'A' }] }] });
+    // no destinatario at all: the trainer's bubble
+    const envelope = (mensagem: string) => JSON.stringify({ code: 0, message: '', data: [{ data: '2027-03-05', mensagens: [{ mensagem, dt_envio: '2027-03-05T10:00:00' }] }] });
     let n = 0;
     await page.route(`**${CONVERSA}**`, async (route) => {
       const k = ++n;
@@ -240,6 +240,8 @@ test.describe('chat', () => {
     await page.waitForTimeout(2500); // the slow reply has arrived by now
     await expect(screen.locator('.chat-texto')).toHaveText(['nova']);
     await expect(screen.locator('.chat-data')).toHaveText(['5 de março de 2027']);
+    await expect(screen.locator('.chat-hora')).toHaveText(['10:00']);
+    await expect(screen.locator('.chat-balao')).toHaveClass(/do-professor/);
   });
 
   test('a reply whose data is not a list, or that is not JSON, leaves no conversation and no error on screen', async ({ page }) => {
