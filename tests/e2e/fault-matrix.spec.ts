@@ -2,12 +2,12 @@
 // screen: its name, how to reach it from the home screen, and the calls (by path) that get the faults.
 // Each cell checks: nothing thrown or rejected unhandled, the loading indicator gone once the call
 // has ended, the back arrow still works, and no password or access secret in the console.
-import { execFileSync } from 'node:child_process';
 import { test as base, type Locator, type Page, type Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/app';
 import { E2E_PORT } from '../../playwright.config';
 import { DEMO_PASSWORD, expect, login, onScreen, visible } from './fixtures';
+import { buildApp } from './global-setup';
 
 interface Screen {
   name: string;
@@ -30,11 +30,20 @@ const openFirst = async (page: Page, targets: Locator, tag?: string) => {
   if (tag) await onScreen(page, tag);
 };
 const closeAlert = async (page: Page) => page.locator('ion-alert button', { hasText: 'OK' }).click();
+/** The workout-finished modal; closing it opens the workout again. */
+const closeFinished = async (page: Page) => {
+  await page.locator('ion-modal modal-compartilhar .compartilhar-fechar').click();
+  await onScreen(page, 'page-treino');
+};
 const workout = async (page: Page) => {
   await visible(page).locator('.treino-card', { hasText: 'Hipertrofia ABC' }).click();
   await onScreen(page, 'page-treino');
   await visible(page).locator('.sessao-card', { hasText: 'Pernas e glúteos' }).click();
   return onScreen(page, 'page-sessao');
+};
+const exercise = async (page: Page, text: string) => {
+  await (await workout(page)).locator('.exercicio-corpo', { hasText: text }).click();
+  return onScreen(page, 'page-exercicio');
 };
 
 const SCREENS: Screen[] = [
@@ -55,23 +64,19 @@ const SCREENS: Screen[] = [
     name: 'sessão',
     reach: async (page) => (await workout(page)).getByText('Terminar treino').click(),
     calls: [/\/treinos\/marcarTreino\/$/],
-    then: {
-      success: async (page) => {
-        await page.locator('ion-modal modal-compartilhar .compartilhar-fechar').click();
-        await onScreen(page, 'page-treino');
-      },
-      failure: closeAlert,
-    },
+    then: { success: closeFinished, failure: closeAlert },
   },
   {
-    name: 'exercício',
-    reach: async (page) => {
-      await (await workout(page)).locator('.exercicio-corpo', { hasText: 'Agachamento livre' }).click();
-      const screen = await onScreen(page, 'page-exercicio');
-      await screen.locator('ion-card.serie').first().locator('ion-button.marcar').click();
-    },
+    name: 'exercício: série',
+    reach: async (page) => (await exercise(page, 'Agachamento livre')).locator('ion-card.serie').first().locator('ion-button.marcar').click(),
     calls: [/\/treinos\/inserirCarga\/$/],
     then: { success: (page) => page.locator('ion-modal modal-pausa .pausa-fechar').click() },
+  },
+  {
+    name: 'exercício: finalizar',
+    reach: async (page) => (await exercise(page, 'Elevação pélvica')).getByText('Finalizar Treino').click(),
+    calls: [/\/treinos\/marcarTreino\/$/],
+    then: { success: closeFinished, failure: closeAlert },
   },
   {
     name: 'histórico de cargas',
@@ -202,16 +207,7 @@ const FAULTS: Fault[] = [
 const test = base.extend<{}, { standIn: FastifyInstance }>({
   standIn: [
     async ({}, use) => {
-      execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          APP_BASE_URL: `http://localhost:${PORT}`,
-          APP_FORMS_URL: `http://localhost:${PORT}/forms`,
-          APP_HTTP_TIMEOUT_MS: String(TIMEOUT_MS),
-          APP_OUT_DIR: DIST,
-        },
-      });
+      buildApp(DIST, { APP_HTTP_TIMEOUT_MS: String(TIMEOUT_MS) }, PORT);
       const app = await buildServer({ dbFile: ':memory:', staticDir: DIST, logger: false });
       await app.listen({ port: PORT, host: '127.0.0.1' });
       await use(app);

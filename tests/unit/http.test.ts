@@ -172,3 +172,20 @@ describe('time limit', () => {
     await expect(new Http(base, undefined, { timeoutMs: 2000 }).get('/api/public/x')).resolves.toMatchObject({ data: 7 });
   });
 });
+
+describe('refused credentials', () => {
+  it.each([
+    ['a private call refused with 401', '/api/private/usuario/unidades', 401, 1],
+    ['a private call failing with 403', '/api/private/usuario/unidades', 403, 0],
+    ['a private call failing with 500', '/api/private/usuario/unidades', 500, 0],
+    ['a public call refused with 401', '/api/public/login/', 401, 0],
+  ])('%s tells the listener %i time(s), and still fails', async (_n, path, status, told) => {
+    Object.assign(reply, { status, body: '{"code":1,"message":"","data":null}' });
+    const heard: unknown[] = [];
+    const http = new Http(base, undefined, { onUnauthorized: (a) => heard.push(a) });
+    const failure = (await http.get(path, acesso).catch((e) => e)) as HttpError;
+    expect(failure).toBeInstanceOf(HttpError);
+    expect(failure.status).toBe(status);
+    expect(heard).toEqual(told ? [acesso] : []);
+  });
+});
