@@ -103,9 +103,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     },
   });
 
-  // The chat re-reads the whole conversation every 2 s: replies go compressed.
-  await app.register(fastifyCompress, { threshold: 1024 });
-
   // Gives `reply.sendFile` to the media and static routes.
   await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false });
 
@@ -144,11 +141,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(404).send(envelope(404, STATUS_MESSAGES[404]!));
   });
 
-  await app.register(usuarioRoutes, { db });
-  await app.register(treinoRoutes, { db });
-  await app.register(agendaRoutes, { db });
-  await app.register(comunicacaoRoutes, { db });
-  await app.register(formsRoutes, { db });
+  // The JSON replies go compressed (the chat re-reads the whole conversation every 2 s);
+  // the app's files have their compressed copies, and pictures gain nothing.
+  await app.register(async (json) => {
+    await json.register(fastifyCompress, { threshold: 1024 });
+    await json.register(usuarioRoutes, { db });
+    await json.register(treinoRoutes, { db });
+    await json.register(agendaRoutes, { db });
+    await json.register(comunicacaoRoutes, { db });
+    await json.register(formsRoutes, { db });
+  });
   await app.register(mediaRoutes, { mediaDir: MEDIA_DIR });
   if (staticDir) await app.register(staticRoutes, { staticDir });
 

@@ -72,4 +72,10 @@ describe('compressed replies', () => {
     expect(JSON.parse(gunzipSync(gz.body).toString('utf8'))).toEqual(JSON.parse(plain.body.toString('utf8')));
     expect(gz.body.length).toBeLessThan(plain.body.length);
   });
+
+  it('leaves pictures as they are', async () => {
+    const res = await fetch(`${server.url}/assets/images/novidades/horario.svg`, { headers: { 'accept-encoding': 'gzip, br' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBeNull();
+  });
 });
