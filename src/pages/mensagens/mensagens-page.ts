@@ -140,12 +140,15 @@ export class MensagensPage extends PageElement {
     // the end moves as the last ones are drawn: follow it until it stays.
     const area = await content.getScrollElement();
     const quadro = () => new Promise(requestAnimationFrame);
-    for (let i = 0, altura = -1; i < 20 && this.isConnected; i++) {
+    for (let i = 0, altura = -1, topo = area.scrollTop; i < 20 && this.isConnected; i++) {
       await quadro();
       await quadro();
+      // the member has scrolled up meanwhile: leave the conversation where it is
+      if (area.scrollTop < topo - 1) break;
       if (area.scrollHeight === altura && area.scrollHeight - area.clientHeight - area.scrollTop <= 1) break;
       altura = area.scrollHeight;
       await content.scrollToBottom(0);
+      topo = area.scrollTop;
     }
   }
 
