@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -175,11 +176,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(404).send(envelope(404, STATUS_MESSAGES[404]!));
   });
 
-  await app.register(usuarioRoutes, { db, hashCost, loginLimits: opts.loginLimits });
-  await app.register(treinoRoutes, { db, loadWritesPerSecond: opts.loadWritesPerSecond });
-  await app.register(agendaRoutes, { db });
-  await app.register(comunicacaoRoutes, { db });
-  await app.register(formsRoutes, { db });
+  // The JSON replies go compressed (the chat re-reads the whole conversation every 2 s);
+  // the app's files have their compressed copies, and pictures gain nothing.
+  await app.register(async (json) => {
+    await json.register(fastifyCompress, { threshold: 1024 });
+    await json.register(usuarioRoutes, { db, hashCost, loginLimits: opts.loginLimits });
+    await json.register(treinoRoutes, { db, loadWritesPerSecond: opts.loadWritesPerSecond });
+    await json.register(agendaRoutes, { db });
+    await json.register(comunicacaoRoutes, { db });
+    await json.register(formsRoutes, { db });
+  });
   await app.register(mediaRoutes, { mediaDir: MEDIA_DIR });
   if (staticDir) await app.register(staticRoutes, { staticDir });
 

@@ -40,3 +40,9 @@ export function parseOrigins(value: string | undefined): string[] | undefined {
     .map((o) => o.trim().replace(/\/+$/, ''))
     .filter((o) => o !== '');
 }
+
+/** The database file the service uses, from DATA_DIR and DB_FILE (or ':memory:'). */
+export function dbFileOf(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.DB_FILE === ':memory:') return ':memory:';
+  return path.resolve(PROJECT_DIR, env.DATA_DIR ?? 'data', env.DB_FILE ?? 'ritmo.sqlite');
+}

@@ -3,14 +3,13 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { DEFAULT_CORS_ORIGINS, PROJECT_DIR, demoAccounts, parseOrigins } from './config';
+import { DEFAULT_CORS_ORIGINS, PROJECT_DIR, dbFileOf, demoAccounts, parseOrigins } from './config';
 import { StartupError } from './db';
 import { SettingError, readServiceSettings } from './settings';
 
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST ?? 'localhost';
-const dataDir = path.resolve(PROJECT_DIR, process.env.DATA_DIR ?? 'data');
-const dbFile = process.env.DB_FILE === ':memory:' ? ':memory:' : path.resolve(dataDir, process.env.DB_FILE ?? 'ritmo.sqlite');
+const dbFile = dbFileOf();
 const staticDir = path.resolve(PROJECT_DIR, process.env.STATIC_DIR ?? 'dist');
 const corsOrigins = parseOrigins(process.env.CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS;
 

@@ -506,6 +506,8 @@ export async function seedDemo(
 
     run(
       'INSERT INTO mensagens (usuario_id, equipe_id, mensagem, dt_envio, destinatario) VALUES (?, ?, ?, ?, ?)',
+      [12, 5, 'Bem-vinda ao novo treino, Marina! Qualquer dúvida, me escreva por aqui.', at(6, '07:30:00'), 'A'],
+      [12, 5, 'Obrigada! Começo amanhã cedo.', at(6, '21:12:00'), 'E'],
       [12, 5, 'Oi, professora! Posso trocar o treino de pernas de dia?', at(3, '18:02:00'), 'E'],
       [12, 5, 'Pode sim, Marina. Só não faça pernas dois dias seguidos.', at(3, '18:40:00'), 'A'],
       [12, 5, 'Combinado, obrigada!', at(3, '18:41:00'), 'E'],

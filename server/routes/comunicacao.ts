@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { localDateTime } from '../dates';
+import { insertMessage, TO_TRAINER } from '../chat';
 import { ok } from '../envelope';
 import { idParams, idSchema, toId, type Id } from '../schemas';
 import { equipeOfPerfil, ownPerfil, ownUnidade } from '../scope';
@@ -16,9 +16,6 @@ interface EnviarBody {
   mensagem: string;
   usuario: { id: Id; equipe_id?: Id | null };
 }
-
-/** "E" marks a message addressed to the trainer, i.e. written by the member. */
-const TO_TRAINER = 'E';
 
 const comunicacaoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
   app.get<{ Params: { id: string } }>(
@@ -83,11 +80,8 @@ const comunicacaoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) 
         return { code: 2, message: 'Você ainda não tem um professor para conversar.', data: null };
       }
       const equipe = equipeOfPerfil(db, perfil, toId(usuario.equipe_id));
-      const dtEnvio = localDateTime(new Date());
-      const id = db
-        .prepare('INSERT INTO mensagens (usuario_id, equipe_id, mensagem, dt_envio, destinatario) VALUES (?, ?, ?, ?, ?)')
-        .run(perfil.id, equipe.id, mensagem, dtEnvio, TO_TRAINER).lastInsertRowid;
-      return ok({ id: Number(id), mensagem, dt_envio: dtEnvio, destinatario: TO_TRAINER }, 'Mensagem enviada.');
+      const m = insertMessage(db, { usuario_id: perfil.id, equipe_id: equipe.id, mensagem, destinatario: TO_TRAINER });
+      return ok({ id: m.id, mensagem, dt_envio: m.dt_envio, destinatario: TO_TRAINER }, 'Mensagem enviada.');
     },
   );
 };

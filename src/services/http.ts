@@ -68,12 +68,17 @@ export class Http {
     return this.request<T>('POST', path, body, acesso);
   }
 
+  /** A GET whose reply body is handed back as text, unparsed: the caller compares it and parses it. */
+  getText(path: string, acesso?: Acesso): Promise<string> {
+    return this.request<string>('GET', path, undefined, acesso, true);
+  }
+
   /** Joins path parameters as text after a "/" each. */
   static path(prefix: string, ...ids: unknown[]): string {
     return [prefix, ...ids.map((id) => encodeURIComponent(String(id)))].join('/');
   }
 
-  private request<T>(method: 'GET' | 'POST', path: string, body: unknown, acesso?: Acesso): Promise<T> {
+  private request<T>(method: 'GET' | 'POST', path: string, body: unknown, acesso?: Acesso, asText = false): Promise<T> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Given up: the call fails as a dropped connection would, and a reply that still comes is dropped.
@@ -83,10 +88,17 @@ export class Http {
         controller.abort();
       }, this.timeoutMs);
     });
-    return Promise.race([this.send<T>(method, path, body, acesso, controller.signal), givenUp]).finally(() => clearTimeout(timer));
+    return Promise.race([this.send<T>(method, path, body, acesso, controller.signal, asText), givenUp]).finally(() => clearTimeout(timer));
   }
 
-  private async send<T>(method: 'GET' | 'POST', path: string, body: unknown, acesso: Acesso | undefined, signal: AbortSignal): Promise<T> {
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    acesso: Acesso | undefined,
+    signal: AbortSignal,
+    asText: boolean,
+  ): Promise<T> {
     // Only the path goes into messages: a path never holds credentials.
     const where = `${method} ${path}`;
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -100,6 +112,9 @@ export class Http {
     let response: Response;
     try {
       response = await this.fetchImpl(this.base + path, {
+        // Nothing is cached; without it Chromium also holds a second GET of the same address
+        // until the first one's headers arrive.
+        cache: 'no-store',
         method,
         headers,
         body: method === 'POST' ? JSON.stringify(body) : undefined,
@@ -121,6 +136,7 @@ export class Http {
     } catch {
       throw new HttpError('rede', `Conexão interrompida (${where})`);
     }
+    if (asText) return text as T;
     try {
       return JSON.parse(text) as T;
     } catch {

@@ -10,6 +10,11 @@ const config = __APP_CONFIG__;
 let expired: (acesso: Acesso) => void = () => undefined;
 const http = new Http(config.base, undefined, { timeoutMs: config.httpTimeoutMs, onUnauthorized: (a) => expired(a) });
 
+/** Tells the listener of a refusal seen outside this page's own calls (the chat reads in a worker). */
+export function sessionRefused(acesso: Acesso): void {
+  expired(acesso);
+}
+
 /** Who is told when the service refuses the stored credentials (401 on a private call). */
 export function onSessionExpired(listener: (acesso: Acesso) => void): void {
   expired = listener;

@@ -6,6 +6,9 @@ export interface EnviarMensagemBody {
   usuario: { id: Id; equipe_id: Id | null | undefined };
 }
 
+const conversa = (usuario: Pick<Usuario, 'id'>, equipe: Pick<Equipe, 'id'>) =>
+  Http.path('/api/private/chat/conversa', usuario.id, equipe.id);
+
 export class MensagemAPI {
   constructor(private readonly http: Http) {}
 
@@ -17,7 +20,19 @@ export class MensagemAPI {
   ): Promise<ApiEnvelope<MensagensDia[]>> {
     if (!hasId(usuario?.id)) return missing('usuario');
     if (!hasId(equipe?.id)) return missing('equipe');
-    return this.http.get(Http.path('/api/private/chat/conversa', usuario!.id, equipe!.id), { email, senha });
+    return this.http.get(conversa(usuario!, equipe!), { email, senha });
+  }
+
+  /** The reply of `getMensagens` as the text the server sent, for a caller that parses it only when it changed. */
+  getMensagensTexto(
+    email: string,
+    senha: string,
+    usuario: Pick<Usuario, 'id'> | null | undefined,
+    equipe: Pick<Equipe, 'id'> | null | undefined,
+  ): Promise<string> {
+    if (!hasId(usuario?.id)) return missing('usuario');
+    if (!hasId(equipe?.id)) return missing('equipe');
+    return this.http.getText(conversa(usuario!, equipe!), { email, senha });
   }
 
   enviarMensagem(email: string, senha: string, corpo: EnviarMensagemBody | null | undefined): Promise<ApiEnvelope<unknown>> {

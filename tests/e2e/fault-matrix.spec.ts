@@ -105,6 +105,38 @@ const SCREENS: Screen[] = [
     calls: [/\/agenda\/usuario\//],
     then: { success: (page) => openFirst(page, visible(page).locator('.agenda-dia.marcado')) },
   },
+  {
+    // Hidden, the chat reads the conversation once on entering and does not poll: the cell can
+    // wait for its call to end. Polling and a hidden app have tests of their own.
+    name: 'chat',
+    reach: async (page) => {
+      await page.evaluate(() => Object.defineProperty(document, 'hidden', { configurable: true, get: () => true }));
+      await menuEntry(page, 'Chat');
+    },
+    calls: [/\/chat\/conversa\//],
+  },
+  {
+    name: 'chat: envio',
+    reach: async (page) => {
+      await menuEntry(page, 'Chat');
+      const chat = await onScreen(page, 'page-mensagens');
+      await chat.locator('textarea.chat-campo').fill('Mensagem da matriz');
+      await chat.locator('.chat-enviar').click();
+    },
+    calls: [/\/chat\/enviarMensagem\/$/],
+  },
+  { name: 'novidades', reach: (page) => menuEntry(page, 'Novidades'), calls: [/\/novidades\/unidade\//] },
+  {
+    // no entry leads to the assessment menu: it opens by its link
+    name: 'avaliação física: formulários',
+    reach: async (page) => {
+      await page.goto(`${APP}#/avaliacao-fisica`);
+      await page.reload();
+      await (await onScreen(page, 'page-avaliacao-fisica')).locator('.avaliacao-card', { hasText: 'Formularios' }).click();
+      await onScreen(page, 'page-formularios');
+    },
+    calls: [/^\/forms\/aluno\/[^/]+\/formulario$/],
+  },
 ];
 
 // Low, so that a reply that never comes costs little; only this file's build uses it.
@@ -151,7 +183,8 @@ async function realEnvelope(route: Route): Promise<Envelope> {
 
 const withData = (change: (data: unknown) => unknown) => async (route: Route) => {
   const env = await realEnvelope(route);
-  await route.fulfill({ json: { ...env, data: change(env.data) } });
+  // the forms service answers a bare array, not an envelope
+  await route.fulfill({ json: Array.isArray(env) ? change(env) : { ...env, data: change(env.data) } });
 };
 
 const FAULTS: Fault[] = [
@@ -230,7 +263,8 @@ for (const screen of SCREENS) {
     let armed: Fault | null = null;
     let pending = 0;
     let faulted = 0;
-    const faultable = (url: URL) => url.pathname.startsWith('/api/private/') && screen.calls.some((c) => c.test(url.pathname));
+    const faultable = (url: URL) =>
+      (url.pathname.startsWith('/api/private/') || url.pathname.startsWith('/forms/')) && screen.calls.some((c) => c.test(url.pathname));
     await page.route(faultable, async (route) => {
       const fault = armed;
       if (!fault) return route.continue();

@@ -15,8 +15,9 @@ export class StandIn {
 
   constructor(readonly staticDir = E2E_DIST) {}
 
-  async start(): Promise<void> {
-    this.app = await buildServer({ dbFile: ':memory:', staticDir: this.staticDir, logger: false, hashCost: TEST_HASH_COST });
+  /** A database file lets a test write into it the way the service's own tools do. */
+  async start(dbFile = ':memory:'): Promise<void> {
+    this.app = await buildServer({ dbFile, staticDir: this.staticDir, logger: false, hashCost: TEST_HASH_COST });
     await this.app.listen({ port: E2E_PORT, host: '127.0.0.1' });
   }
 

@@ -119,6 +119,30 @@ describe('error replies', () => {
   });
 });
 
+describe('the reply as text', () => {
+  it('hands back the body exactly as sent, unparsed, and still fails on an error status', async () => {
+    const body = '{"code":0, "message":"","data":[{"data":"2027-03-05"}]}';
+    Object.assign(reply, { status: 200, body });
+    await expect(new Http(base).getText('/api/private/chat/conversa/12/5', acesso)).resolves.toBe(body);
+    expect(seen[0].headers).toMatchObject({ email: acesso.email, senha: SECRET });
+    Object.assign(reply, { status: 200, body: '<html>' });
+    await expect(new Http(base).getText('/api/public/x')).resolves.toBe('<html>');
+    Object.assign(reply, { status: 503, body });
+    await expect(new Http(base).getText('/api/public/x')).rejects.toMatchObject({ kind: 'status', status: 503 });
+  });
+
+  it('asks the browser to keep nothing, so overlapping polls of one address are not held back', async () => {
+    const inits: RequestInit[] = [];
+    const http = new Http(base, (input, init) => {
+      inits.push(init!);
+      return fetch(input, init);
+    });
+    await http.getText('/api/private/chat/conversa/12/5', acesso);
+    await http.get('/api/public/x');
+    expect(inits.map((i) => i.cache)).toEqual(['no-store', 'no-store']);
+  });
+});
+
 describe('time limit', () => {
   it('gives up on a reply that never comes, fails as a dropped connection does, and cancels the request', async () => {
     let closed = false;

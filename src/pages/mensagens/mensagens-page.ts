@@ -1,5 +1,230 @@
-import { HeaderOnlyPage } from '../../app/header-only-page';
+import { html, svg } from 'lit';
+import { guard } from 'lit/directives/guard.js';
+import { live } from 'lit/directives/live.js';
+import { failureText } from '../../app/failure';
+import { defaultPicture, fallbackTo } from '../../app/member';
+import { menu } from '../../app/nav';
+import { PageElement } from '../../app/page';
+import { loadSession } from '../../app/session';
+import { topo } from '../../app/topo';
+import { mensagemAPI, serverUrl } from '../../services';
+import { hasId, type Acesso } from '../../services/http';
+import { present, type Equipe, type Mensagem, type MensagensDia, type Usuario } from '../../services/records';
+import { aplicar, emBlocos, type Mudanca } from './conversa';
+import { horaMensagem, rotuloDia } from './datas';
+import { LeitorConversa } from './leitor';
+import './mensagens-page.css';
 
-export class MensagensPage extends HeaderOnlyPage {}
+export const INTERVALO_MS = 2000;
+const ROLAGEM_MS = 300;
+/** `destinatario` of a message addressed to the trainer, i.e. written by the member. */
+const AO_PROFESSOR = 'E';
+
+const enviarIcone = () =>
+  svg`<svg viewBox="0 0 512 512" width="26" height="26" aria-hidden="true"><path fill="currentColor" d="M476.6 44.4c-4.9-4.4-11.8-5.7-17.9-3.3L49.3 199.4c-7 2.7-11.6 9.4-11.4 16.9s5.1 14 12.3 16.3l156.5 49.6 49.6 156.5c2.3 7.2 8.8 12.1 16.3 12.3h.5c7.3 0 13.9-4.5 16.6-11.4L447.9 30.3zM215.4 260.8 118.6 230l257.6-99.5zM282 393.4l-30.8-96.8 129.3-157.6z"/></svg>`;
+
+export class MensagensPage extends PageElement {
+  static override properties = {
+    usuario: { state: true },
+    mensagem: { state: true },
+    message: { state: true },
+  };
+  acesso: Acesso = {} as Acesso;
+  declare usuario: Usuario;
+  /** The conversation shown. */
+  declare mensagem: MensagensDia[];
+  /** The text in the input. */
+  declare message: string;
+  interval: ReturnType<typeof setInterval> | null = null;
+  /** `mensagem` in blocks of days, each drawn again only when one of its days changed. */
+  private blocos: (readonly MensagensDia[])[] = [];
+  readonly api = mensagemAPI;
+  private readonly leitor = new LeitorConversa(
+    () => this.mensagem,
+    (m) => this.mudou(m),
+    (texto) => console.error('Falha ao carregar as mensagens', texto),
+  );
+  /** Counts enterings and leavings: an entering that finds it changed was overtaken. */
+  private vez = 0;
+  /** On screen with a trainer: the conversation is polled while the app is visible. */
+  private ativo = false;
+  private readonly aoMudarVisibilidade = () => this.visibilidade();
+
+  constructor() {
+    super();
+    this.usuario = {} as Usuario;
+    this.mensagem = [];
+    this.message = '';
+    void menu.close();
+    this.onLifecycle('ionViewWillEnter', () => void this.entrando());
+    this.onLifecycle('ionViewWillLeave', () => this.saindo());
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.saindo();
+    this.leitor.encerrar();
+  }
+
+  private get equipe(): Equipe | null {
+    const e = this.usuario?.equipe;
+    return e && typeof e === 'object' && hasId(e.id) ? e : null;
+  }
+
+  private async entrando(): Promise<void> {
+    const vez = ++this.vez;
+    let sessao;
+    try {
+      sessao = await loadSession();
+    } catch {
+      return; // nothing stored: nothing is loaded
+    }
+    if (vez !== this.vez) return; // left meanwhile
+    this.acesso = sessao.acesso;
+    this.usuario = sessao.usuario;
+    if (!this.equipe) return;
+    this.ativo = true;
+    document.addEventListener('visibilitychange', this.aoMudarVisibilidade);
+    this.carregarMensagens();
+    this.iniciarPolling();
+  }
+
+  private saindo(): void {
+    this.vez++;
+    this.ativo = false;
+    document.removeEventListener('visibilitychange', this.aoMudarVisibilidade);
+    this.pararPolling();
+  }
+
+  private iniciarPolling(): void {
+    if (this.interval !== null || document.hidden) return;
+    this.interval = setInterval(() => this.carregarMensagens(), INTERVALO_MS);
+  }
+
+  private pararPolling(): void {
+    if (this.interval === null) return;
+    clearInterval(this.interval);
+    this.interval = null;
+  }
+
+  // A hidden app does not poll; shown again, it reads at once and polls on.
+  private visibilidade(): void {
+    if (!this.ativo) return;
+    if (document.hidden) {
+      this.pararPolling();
+    } else if (this.interval === null) {
+      this.carregarMensagens();
+      this.iniciarPolling();
+    }
+  }
+
+  carregarMensagens(): void {
+    const equipe = this.equipe;
+    if (!equipe || !this.isConnected) return;
+    this.leitor.ler({ email: this.acesso.email, senha: this.acesso.senha, usuario: { id: this.usuario.id }, equipe: { id: equipe.id } });
+  }
+
+  private mudou(mudanca: Mudanca): void {
+    const antes = this.mensagem.length > 0;
+    this.mensagem = aplicar(this.mensagem, mudanca);
+    this.blocos = emBlocos(this.mensagem, this.blocos);
+    if (antes !== this.mensagem.length > 0) void this.rolarAoFim();
+  }
+
+  private async rolarAoFim(): Promise<void> {
+    await this.updateComplete;
+    const content = this.querySelector('ion-content');
+    if (!content) return;
+    await content.scrollToBottom(ROLAGEM_MS);
+    // Days out of view are laid out only once they come into view, so in a long conversation
+    // the end moves as the last ones are drawn: follow it until it stays.
+    const area = await content.getScrollElement();
+    const quadro = () => new Promise(requestAnimationFrame);
+    for (let i = 0, altura = -1, topo = area.scrollTop; i < 20 && this.isConnected; i++) {
+      await quadro();
+      await quadro();
+      // the member has scrolled up meanwhile: leave the conversation where it is
+      if (area.scrollTop < topo - 1) break;
+      if (area.scrollHeight === altura && area.scrollHeight - area.clientHeight - area.scrollTop <= 1) break;
+      altura = area.scrollHeight;
+      await content.scrollToBottom(0);
+      topo = area.scrollTop;
+    }
+  }
+
+  async addChat(texto: string): Promise<void> {
+    if (texto === '') return;
+    const u = this.usuario;
+    try {
+      await this.api.enviarMensagem(this.acesso.email, this.acesso.senha, { mensagem: texto, usuario: { id: u.id, equipe_id: u.equipe_id } });
+    } catch (e) {
+      console.error('Falha ao enviar a mensagem', failureText(e));
+      return;
+    }
+    // What was typed after this text was sent stays in the input.
+    if (this.message === texto) this.message = '';
+    this.carregarMensagens();
+  }
+
+  private teclaAbaixo(e: KeyboardEvent): void {
+    // Enter sends (when released); it never adds a line to the one-line input.
+    if (e.key === 'Enter' && !e.isComposing) e.preventDefault();
+  }
+
+  private teclaSolta(e: KeyboardEvent): void {
+    if (e.key === 'Enter' && !e.isComposing) void this.addChat(this.message);
+  }
+
+  private dia(d: MensagensDia) {
+    const mensagens: Mensagem[] = Array.isArray(d?.mensagens) ? d.mensagens : [];
+    return html`<section class="chat-dia">
+      <p class="chat-data">${rotuloDia(d?.data)}</p>
+      ${mensagens.map(
+        (m) => html`<div class="chat-balao ${m?.destinatario === AO_PROFESSOR ? 'do-aluno' : 'do-professor'}">
+          <p class="chat-texto">${m?.mensagem}</p>
+          <span class="chat-hora">${horaMensagem(m?.dt_envio)}</span>
+        </div>`,
+      )}
+    </section>`;
+  }
+
+  override render() {
+    const e = this.usuario?.equipe;
+    const equipe = e && typeof e === 'object' ? e : null;
+    const foto = present(equipe?.imagem_id) ? serverUrl(`assets/images/equipes/${equipe!.imagem_id}`) : defaultPicture();
+    return html`${topo()}
+      <div class="chat-professor">
+        <img class="chat-foto" src=${foto} alt="" @error=${fallbackTo(defaultPicture())} />
+        <div class="chat-nomes">
+          <strong class="chat-titulo">Chat</strong>
+          <span class="chat-nome"><b>Professor:</b> ${equipe?.nome ?? ''}</span>
+        </div>
+      </div>
+      <ion-content class="chat">
+        ${this.mensagem.length === 0
+          ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>`
+          : html`<div class="chat-lista">
+              ${this.blocos.map((b) => guard([b], () => html`<div class="chat-bloco">${b.map((d) => this.dia(d))}</div>`))}
+            </div>`}
+      </ion-content>
+      <footer class="chat-entrada">
+        <textarea
+          class="chat-campo"
+          aria-label="Mensagem"
+          rows="1"
+          placeholder="Escreva sua mensagem"
+          autocomplete="on"
+          autocorrect="on"
+          autocapitalize="sentences"
+          spellcheck="true"
+          .value=${live(this.message)}
+          @input=${(e: Event) => (this.message = (e.target as HTMLTextAreaElement).value)}
+          @keydown=${this.teclaAbaixo}
+          @keyup=${this.teclaSolta}
+        ></textarea>
+        <button type="button" class="chat-enviar" aria-label="Enviar" @click=${() => void this.addChat(this.message)}>${enviarIcone()}</button>
+      </footer>`;
+  }
+}
 
 customElements.define('page-mensagens', MensagensPage);

@@ -1,5 +1,94 @@
-import { HeaderOnlyPage } from '../../app/header-only-page';
+import { html } from 'lit';
+import { callWithLoading } from '../../app/loading-call';
+import { fallbackTo } from '../../app/member';
+import { menu } from '../../app/nav';
+import { PageElement } from '../../app/page';
+import { loadSession } from '../../app/session';
+import { topo } from '../../app/topo';
+import { openExternal } from '../../platform/device';
+import { safeWebAddress } from '../../platform/links';
+import { novidadeAPI, serverUrl } from '../../services';
+import type { Acesso } from '../../services/http';
+import { present, type Novidade, type Usuario } from '../../services/records';
+import './novidades-page.css';
 
-export class NovidadesPage extends HeaderOnlyPage {}
+export class NovidadesPage extends PageElement {
+  static override properties = {
+    novidades: { state: true },
+    showPage: { state: true },
+  };
+  acesso: Acesso = {} as Acesso;
+  usuario: Usuario = {} as Usuario;
+  declare novidades: Novidade[];
+  declare showPage: boolean;
+  readonly api = novidadeAPI;
+  // Only the latest entering's reply is applied.
+  private carga = 0;
+
+  constructor() {
+    super();
+    this.novidades = [];
+    this.showPage = false;
+    void menu.close();
+    this.onLifecycle('ionViewWillEnter', () => void this.entrando());
+  }
+
+  private async entrando(): Promise<void> {
+    try {
+      const { acesso, usuario } = await loadSession();
+      this.acesso = acesso;
+      this.usuario = usuario;
+    } catch {
+      return; // nothing stored: nothing is loaded
+    }
+    await this.carregarNovidades();
+  }
+
+  async carregarNovidades(): Promise<void> {
+    const carga = ++this.carga;
+    await callWithLoading(
+      'Falha ao carregar as novidades',
+      () => this.api.getNovidades(this.acesso.email, this.acesso.senha, this.usuario),
+      (reply) => {
+        if (carga !== this.carga) return;
+        this.novidades = Array.isArray(reply?.data) ? reply.data : [];
+        this.showPage = true;
+      },
+    );
+  }
+
+  private abrir(e: Event, link: string): void {
+    e.preventDefault();
+    void openExternal(link);
+  }
+
+  private cartao(n: Novidade) {
+    const link = safeWebAddress(n?.link);
+    return html`<article class="novidade">
+      ${present(n?.imagem_id)
+        ? html`<img class="novidade-foto" src=${serverUrl(`assets/images/novidades/${n.imagem_id}`)} alt="" @error=${fallbackTo('assets/imgs/404_1.gif')} />`
+        : null}
+      <div class="novidade-corpo">
+        <h2 class="novidade-titulo">${n?.titulo}</h2>
+        <p class="novidade-texto">${n?.mensagem}</p>
+        ${link
+          ? html`<a class="novidade-acessar" href=${link} target="_blank" rel="noopener noreferrer" @click=${(e: Event) => this.abrir(e, link)}>Acessar</a>`
+          : null}
+      </div>
+    </article>`;
+  }
+
+  override render() {
+    return html`${topo()}
+      <ion-content class="tela-clara novidades">
+        ${this.showPage
+          ? html`<h1 class="titulo-tela novidades-titulo">Novidades</h1>
+              ${this.novidades.length > 0
+                ? this.novidades.map((n) => this.cartao(n))
+                : html`<p class="vazio">Nenhuma novidade disponível.</p>`}`
+          : null}
+      </ion-content>`;
+  }
+}
 
 customElements.define('page-novidades', NovidadesPage);

@@ -1,0 +1,57 @@
+// The conversation between a member and the trainer, as stored.
+import type { DB } from './db';
+import { localDateTime } from './dates';
+
+/** `destinatario` of a message addressed to the trainer, i.e. written by the member. */
+export const TO_TRAINER = 'E';
+/** `destinatario` of a message the trainer wrote to the member. */
+export const TO_MEMBER = 'A';
+
+export interface StoredMessage {
+  id: number;
+  usuario_id: number;
+  equipe_id: number;
+  mensagem: string;
+  dt_envio: string;
+  destinatario: string;
+}
+
+export function insertMessage(
+  db: DB,
+  m: { usuario_id: number; equipe_id: number; mensagem: string; destinatario: string },
+  at = new Date(),
+): StoredMessage {
+  const dt_envio = localDateTime(at);
+  const id = db
+    .prepare('INSERT INTO mensagens (usuario_id, equipe_id, mensagem, dt_envio, destinatario) VALUES (?, ?, ?, ?, ?)')
+    .run(m.usuario_id, m.equipe_id, m.mensagem, dt_envio, m.destinatario).lastInsertRowid;
+  return { id: Number(id), ...m, dt_envio };
+}
+
+const ANSWERS = [
+  'Recebi sua mensagem! Já vou olhar o seu treino.',
+  'Ótimo! Continue assim e me conte como foi.',
+  'Boa pergunta. Amanhã na academia conversamos com calma.',
+  'Pode sim. Só capriche no aquecimento antes.',
+];
+
+/**
+ * A trainer's answer in the conversation of the member who wrote last (or of `usuarioId`):
+ * written by the trainer that member has. Returns null when there is no such conversation.
+ */
+export function answerAsTrainer(db: DB, opts: { usuarioId?: number; texto?: string } = {}, at = new Date()): StoredMessage | null {
+  const target = (
+    opts.usuarioId !== undefined
+      ? db.prepare('SELECT id AS usuario_id, equipe_id FROM usuarios WHERE id = ? AND equipe_id IS NOT NULL').get(opts.usuarioId)
+      : db
+          .prepare(
+            `SELECT m.usuario_id, u.equipe_id FROM mensagens m JOIN usuarios u ON u.id = m.usuario_id AND u.equipe_id = m.equipe_id
+              WHERE m.destinatario = ? ORDER BY m.dt_envio DESC, m.id DESC LIMIT 1`,
+          )
+          .get(TO_TRAINER)
+  ) as { usuario_id: number; equipe_id: number } | undefined;
+  if (!target) return null;
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM mensagens WHERE destinatario = ?').get(TO_MEMBER) as { n: number }).n;
+  const mensagem = opts.texto?.trim() ? opts.texto : ANSWERS[count % ANSWERS.length]!;
+  return insertMessage(db, { usuario_id: target.usuario_id, equipe_id: target.equipe_id, mensagem, destinatario: TO_MEMBER }, at);
+}

@@ -1,0 +1,278 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page, Request } from '@playwright/test';
+import dayjs from 'dayjs';
+import 'dayjs/locale/pt-br.js';
+import localizedFormat from 'dayjs/plugin/localizedFormat.js';
+import { answerAsTrainer } from '../../server/chat';
+import { openDatabase } from '../../server/db';
+import { expect, loginAs, onScreen, test } from './fixtures';
+
+dayjs.extend(localizedFormat);
+
+const CONVERSA = '/api/private/chat/conversa/';
+const ENVIAR = '**/api/private/chat/enviarMensagem/';
+const shot = (name: string) => (process.env.SCREENSHOTS === '1' ? `docs/screenshots/${name}` : test.info().outputPath(name));
+
+/** Counts the conversation requests the page sends from now on. */
+function contarLeituras(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes(CONVERSA)) seen.push(r);
+  });
+  return seen;
+}
+
+async function abrirChat(page: Page, nome = 'Marina Alves'): Promise<Locator> {
+  const home = await loginAs(page, nome);
+  await home.locator('.topo-menu').click();
+  await page.locator('ion-menu .menu-entrada', { hasText: 'Chat' }).click();
+  const screen = await onScreen(page, 'page-mensagens');
+  // the closing menu keeps the focus until it has closed
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  return screen;
+}
+
+/** Counts DOM changes in the message area until `stop()` is called. */
+async function observarMudancas(screen: Locator): Promise<() => Promise<number>> {
+  await screen.evaluate((el) => {
+    const w = window as unknown as { mudancas: number; observador: MutationObserver };
+    w.mudancas = 0;
+    w.observador = new MutationObserver((l) => (w.mudancas += l.length));
+    w.observador.observe(el.querySelector('ion-content')!, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  return () =>
+    screen.evaluate(() => {
+      const w = window as unknown as { mudancas: number; observador: MutationObserver };
+      w.observador.disconnect();
+      return w.mudancas;
+    });
+}
+
+const rolagem = (screen: Locator) =>
+  screen.evaluate(async (el) => {
+    const s = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+    return { top: Math.round(s.scrollTop), max: s.scrollHeight - s.clientHeight };
+  });
+
+test.describe('chat', () => {
+  test('shows the conversation by day at its latest messages; a quiet tick changes nothing; a sent message shows after the reply', async ({ page }) => {
+    const leituras = contarLeituras(page);
+    const primeira = page.waitForResponse((r) => r.url().includes(CONVERSA));
+    const screen = await abrirChat(page);
+    const dias = (await (await primeira).json()).data as { data: string; mensagens: { mensagem: string; dt_envio: string; destinatario: string }[] }[];
+    expect(dias.length).toBeGreaterThanOrEqual(3);
+
+    await expect(screen.locator('.chat-titulo')).toHaveText('Chat');
+    await expect(screen.locator('.chat-nome')).toHaveText('Professor: Camila Rocha');
+    await expect(screen.locator('.chat-foto')).toHaveAttribute('src', /\/assets\/images\/equipes\/camila-rocha\.svg$/);
+    await expect(screen.locator('.chat-data')).toHaveText(dias.map((d) => dayjs(d.data).locale('pt-br').format('LL')));
+    await expect(screen.locator('.chat-data').first()).toHaveText(/^\d{1,2} de [a-zç]+ de \d{4}$/);
+    const todas = dias.flatMap((d) => d.mensagens);
+    const baloes = screen.locator('.chat-balao');
+    await expect(baloes).toHaveCount(todas.length);
+    await expect(baloes.locator('.chat-texto')).toHaveText(todas.map((m) => m.mensagem));
+    await expect(baloes.locator('.chat-hora')).toHaveText(todas.map((m) => m.dt_envio.slice(11, 16)));
+    const aluno = todas.findIndex((m) => m.destinatario === 'E');
+    const professor = todas.findIndex((m) => m.destinatario !== 'E');
+    await expect(baloes.nth(aluno)).toHaveCSS('background-color', 'rgb(51, 51, 51)');
+    await expect(baloes.nth(professor)).toHaveCSS('background-color', 'rgb(12, 33, 59)');
+    await expect(screen.locator('.chat-vazio')).toHaveCount(0);
+    // opened at the latest messages
+    await expect.poll(async () => (await rolagem(screen)).top).toBeGreaterThan(0);
+    await expect.poll(async () => { const r = await rolagem(screen); return r.max - r.top; }).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: shot('chat.png') });
+
+    // two quiet ticks: nothing redrawn, nothing scrolled
+    await screen.evaluate(async (el) => (await (el.querySelector('ion-content') as HTMLIonContentElement).scrollToTop(0)));
+    const parar = await observarMudancas(screen);
+    const antes = leituras.length;
+    await expect.poll(() => leituras.length, { timeout: 6000 }).toBeGreaterThanOrEqual(antes + 2);
+    await page.waitForTimeout(300);
+    expect(await parar()).toBe(0);
+    expect((await rolagem(screen)).top).toBe(0);
+
+    const campo = screen.locator('textarea.chat-campo');
+    await expect(campo).toHaveAttribute('placeholder', 'Escreva sua mensagem');
+    // the empty text sends nothing
+    let enviadas = 0;
+    page.on('request', (r) => void (r.url().includes('enviarMensagem') && enviadas++));
+    await campo.press('Enter');
+    await screen.locator('.chat-enviar').click();
+    await page.waitForTimeout(300);
+    expect(enviadas).toBe(0);
+
+    const texto = 'Posso fazer <b>cardio</b> hoje?';
+    await campo.fill(texto);
+    const pedido = page.waitForRequest(ENVIAR);
+    const recarga = page.waitForRequest((r) => r.url().includes(CONVERSA));
+    await campo.press('Enter');
+    expect((await pedido).postDataJSON()).toEqual({ mensagem: texto, usuario: { id: 12, equipe_id: 5 } });
+    await recarga;
+    await expect(campo).toHaveValue('');
+    await expect(baloes.last().locator('.chat-texto')).toHaveText(texto);
+    await expect(baloes.last()).toHaveClass(/do-aluno/);
+    await expect(screen.locator('.chat-balao b')).toHaveCount(0);
+    // a new message in a conversation that has some does not scroll
+    expect((await rolagem(screen)).top).toBe(0);
+
+    // blanks are sent as they are
+    await campo.fill('   ');
+    const brancos = page.waitForRequest(ENVIAR);
+    await screen.locator('.chat-enviar').click();
+    expect((await brancos).postDataJSON().mensagem).toBe('   ');
+    await expect(campo).toHaveValue('');
+  });
+
+  test('a failed send keeps the text; what is typed while a send is under way stays', async ({ page }) => {
+    const screen = await abrirChat(page);
+    const campo = screen.locator('textarea.chat-campo');
+    await expect(screen.locator('.chat-balao').first()).toBeVisible();
+    await page.route(ENVIAR, (r) => r.fulfill({ status: 500, body: '' }));
+    await campo.fill('Não chegou');
+    await campo.press('Enter');
+    await page.waitForTimeout(500);
+    await expect(campo).toHaveValue('Não chegou');
+    await page.unroute(ENVIAR);
+
+    let soltar!: () => void;
+    const preso = new Promise<void>((r) => (soltar = r));
+    await page.route(ENVIAR, async (r) => {
+      await preso;
+      await r.continue();
+    });
+    await campo.fill('Primeira');
+    await campo.press('Enter');
+    await campo.fill('Segunda, ainda digitando');
+    const resposta = page.waitForResponse(ENVIAR);
+    soltar();
+    await resposta;
+    await expect(screen.locator('.chat-texto').last()).toHaveText('Primeira');
+    await expect(campo).toHaveValue('Segunda, ainda digitando');
+  });
+
+  test("the trainer's answer written on the server shows within two ticks", async ({ page, server }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-e2e-chat-'));
+    const file = path.join(dir, 'ritmo.sqlite');
+    await server.stop();
+    await server.start(file);
+    try {
+      const screen = await abrirChat(page);
+      await expect(screen.locator('.chat-balao').first()).toBeVisible();
+      const total = await screen.locator('.chat-balao').count();
+      const db = openDatabase(file);
+      try {
+        answerAsTrainer(db, { usuarioId: 12, texto: 'Pode sim, hoje é dia de cardio!' });
+      } finally {
+        db.close();
+      }
+      await expect(screen.locator('.chat-balao')).toHaveCount(total + 1, { timeout: 4500 });
+      await expect(screen.locator('.chat-balao').last()).toHaveClass(/do-professor/);
+      await expect(screen.locator('.chat-texto').last()).toHaveText('Pode sim, hoje é dia de cardio!');
+    } finally {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('leaving the screen stops the polling; coming back reads at once and polls again; a hidden app does not poll', async ({ page }) => {
+    const leituras = contarLeituras(page);
+    const screen = await abrirChat(page);
+    await expect.poll(() => leituras.length, { timeout: 5000 }).toBeGreaterThanOrEqual(2);
+
+    await screen.locator('.topo-menu').click();
+    await page.locator('ion-menu .menu-entrada', { hasText: 'Novidades' }).click();
+    const novidades = await onScreen(page, 'page-novidades');
+    await page.waitForTimeout(300);
+    const parado = leituras.length;
+    await page.waitForTimeout(4500);
+    expect(leituras.length).toBe(parado);
+
+    const volta = page.waitForRequest((r) => r.url().includes(CONVERSA), { timeout: 1500 });
+    await novidades.locator('.topo-voltar').click();
+    await onScreen(page, 'page-mensagens');
+    await volta;
+    const depois = leituras.length;
+    await expect.poll(() => leituras.length, { timeout: 5000 }).toBeGreaterThanOrEqual(depois + 2);
+
+    const esconder = (hidden: boolean) =>
+      page.evaluate((h) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await esconder(true);
+    await page.waitForTimeout(200);
+    const oculto = leituras.length;
+    await page.waitForTimeout(4500);
+    expect(leituras.length).toBe(oculto);
+    const visivel = page.waitForRequest((r) => r.url().includes(CONVERSA), { timeout: 1000 });
+    await esconder(false);
+    await visivel;
+    await expect.poll(() => leituras.length, { timeout: 5000 }).toBeGreaterThanOrEqual(oculto + 2);
+
+    // leaving for good: no timer outlives the screen
+    await screen.locator('.topo-voltar').click();
+    await onScreen(page, 'page-home');
+    await page.waitForTimeout(300);
+    const fim = leituras.length;
+    await page.waitForTimeout(4500);
+    expect(leituras.length).toBe(fim);
+  });
+
+  test('an older reply arriving after a newer one is dropped', async ({ page }) => {
+    // no destinatario at all: the trainer's bubble
+    const envelope = (mensagem: string) => JSON.stringify({ code: 0, message: '', data: [{ data: '2027-03-05', mensagens: [{ mensagem, dt_envio: '2027-03-05T10:00:00' }] }] });
+    let n = 0;
+    await page.route(`**${CONVERSA}**`, async (route) => {
+      const k = ++n;
+      if (k === 1) {
+        // the first reading is slow and carries the older state
+        await new Promise((r) => setTimeout(r, 3500));
+        await route.fulfill({ contentType: 'application/json', body: envelope('antiga') }).catch(() => undefined);
+      } else {
+        await route.fulfill({ contentType: 'application/json', body: envelope('nova') });
+      }
+    });
+    const screen = await abrirChat(page);
+    await expect(screen.locator('.chat-texto')).toHaveText(['nova'], { timeout: 5000 });
+    await page.waitForTimeout(2500); // the slow reply has arrived by now
+    await expect(screen.locator('.chat-texto')).toHaveText(['nova']);
+    await expect(screen.locator('.chat-data')).toHaveText(['5 de março de 2027']);
+    await expect(screen.locator('.chat-hora')).toHaveText(['10:00']);
+    await expect(screen.locator('.chat-balao')).toHaveClass(/do-professor/);
+  });
+
+  test('a reply whose data is not a list, or that is not JSON, leaves no conversation and no error on screen', async ({ page }) => {
+    await page.route(`**${CONVERSA}**`, (r) => r.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"","data":null}' }));
+    const screen = await abrirChat(page);
+    await expect(screen.locator('.chat-vazio')).toHaveText('Não existem mensagens ainda.');
+    await page.unroute(`**${CONVERSA}**`);
+    await expect(screen.locator('.chat-balao').first()).toBeVisible({ timeout: 5000 });
+    const total = await screen.locator('.chat-balao').count();
+    await page.route(`**${CONVERSA}**`, (r) => r.fulfill({ contentType: 'application/json', body: '<html>erro</html>' }));
+    await page.waitForTimeout(4500);
+    await expect(screen.locator('.chat-balao')).toHaveCount(total);
+    await expect(screen.locator('.chat-data').first()).toHaveText(/^\d{1,2} de [a-zç]+ de \d{4}$/);
+  });
+
+  test('a member without a trainer: default picture, no reading, no polling; sending still posts', async ({ page }) => {
+    const leituras = contarLeituras(page);
+    const screen = await abrirChat(page, 'Pedro Alves');
+    await expect(screen.locator('.chat-vazio')).toHaveText('Não existem mensagens ainda.');
+    await expect(screen.locator('.chat-nome')).toHaveText('Professor:');
+    await expect(screen.locator('.chat-foto')).toHaveAttribute('src', /\/assets\/global\/img\/boneco\.png$/);
+    await page.waitForTimeout(2500);
+    expect(leituras).toHaveLength(0);
+
+    const campo = screen.locator('textarea.chat-campo');
+    await campo.fill('Quero um professor');
+    const pedido = page.waitForRequest(ENVIAR);
+    await screen.locator('.chat-enviar').click();
+    expect((await pedido).postDataJSON()).toEqual({ mensagem: 'Quero um professor', usuario: { id: 13, equipe_id: null } });
+    await expect(campo).toHaveValue('');
+    await page.waitForTimeout(2500);
+    expect(leituras).toHaveLength(0);
+  });
+});
