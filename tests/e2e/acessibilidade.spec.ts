@@ -44,6 +44,13 @@ async function evento(page: Page): Promise<Locator> {
   return screen;
 }
 
+async function avaliacao(page: Page): Promise<Locator> {
+  await loginAs(page, MARINA);
+  await page.goto('/#/avaliacao-fisica');
+  await page.reload();
+  return onScreen(page, 'page-avaliacao-fisica');
+}
+
 /** Opens one of the presence modals by the screen's own method. */
 async function presenca(page: Page, screen: Locator, metodo: string, tag: string): Promise<void> {
   await screen.evaluate((el, m) => {
@@ -100,6 +107,21 @@ const screens: [string, (page: Page) => Promise<unknown>][] = [
   ['event presence confirmation', async (page) => presenca(page, await evento(page), 'abrirConfirmacaoModal', 'page-confirmacao-evento-modal')],
   ['event presence cancellation', async (page) => presenca(page, await evento(page), 'abrirCancelamentoModal', 'page-cancelamento-evento-modal')],
   ['agenda', (page) => fromMenu(page, 'Agenda', 'page-agenda')],
+  ['chat', async (page) => {
+    const screen = await fromMenu(page, 'Chat', 'page-mensagens');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(screen.locator('.chat-balao').first()).toBeVisible();
+  }],
+  ['news', (page) => fromMenu(page, 'Novidades', 'page-novidades')],
+  ['physical assessment', avaliacao],
+  ['assessment forms', async (page) => {
+    await (await avaliacao(page)).locator('.avaliacao-card', { hasText: 'Formularios' }).click();
+    await expect((await onScreen(page, 'page-formularios')).locator('.formulario-card').first()).toBeVisible();
+  }],
+  ['measures', async (page) => {
+    await (await avaliacao(page)).locator('.avaliacao-card', { hasText: 'Medidas' }).click();
+    await onScreen(page, 'page-medidas');
+  }],
 ];
 
 test.describe('accessibility audit', () => {

@@ -143,13 +143,22 @@ test.describe('chat', () => {
       await r.continue();
     });
     await campo.fill('Primeira');
+    let enviadas = 0;
+    page.on('request', (r) => void (r.url().includes('enviarMensagem') && enviadas++));
+    await campo.press('Enter');
+    // a second tap while the same text is on its way posts nothing more, and the button shows why
+    await expect(screen.locator('.chat-enviar')).toHaveAttribute('aria-busy', 'true');
+    await screen.locator('.chat-enviar').click();
     await campo.press('Enter');
     await campo.fill('Segunda, ainda digitando');
+    await expect(screen.locator('.chat-enviar')).toHaveAttribute('aria-busy', 'false');
     const resposta = page.waitForResponse(ENVIAR);
     soltar();
     await resposta;
     await expect(screen.locator('.chat-texto').last()).toHaveText('Primeira');
     await expect(campo).toHaveValue('Segunda, ainda digitando');
+    await page.waitForTimeout(300);
+    expect(enviadas).toBe(1);
   });
 
   test("the trainer's answer written on the server shows within two ticks", async ({ page, server }) => {

@@ -28,6 +28,7 @@ export class MensagensPage extends PageElement {
     usuario: { state: true },
     mensagem: { state: true },
     message: { state: true },
+    enviando: { state: true },
   };
   acesso: Acesso = {} as Acesso;
   declare usuario: Usuario;
@@ -35,6 +36,8 @@ export class MensagensPage extends PageElement {
   declare mensagem: MensagensDia[];
   /** The text in the input. */
   declare message: string;
+  /** The text whose send is under way: a second tap on it would post it twice. */
+  declare enviando: string | null;
   interval: ReturnType<typeof setInterval> | null = null;
   /** `mensagem` in blocks of days, each drawn again only when one of its days changed. */
   private blocos: (readonly MensagensDia[])[] = [];
@@ -55,6 +58,7 @@ export class MensagensPage extends PageElement {
     this.usuario = {} as Usuario;
     this.mensagem = [];
     this.message = '';
+    this.enviando = null;
     void menu.close();
     this.onLifecycle('ionViewWillEnter', () => void this.entrando());
     this.onLifecycle('ionViewWillLeave', () => this.saindo());
@@ -153,13 +157,16 @@ export class MensagensPage extends PageElement {
   }
 
   async addChat(texto: string): Promise<void> {
-    if (texto === '') return;
+    if (texto === '' || texto === this.enviando) return;
     const u = this.usuario;
+    this.enviando = texto;
     try {
       await this.api.enviarMensagem(this.acesso.email, this.acesso.senha, { mensagem: texto, usuario: { id: u.id, equipe_id: u.equipe_id } });
     } catch (e) {
       console.error('Falha ao enviar a mensagem', failureText(e));
       return;
+    } finally {
+      if (this.enviando === texto) this.enviando = null;
     }
     // What was typed after this text was sent stays in the input.
     if (this.message === texto) this.message = '';
@@ -203,7 +210,7 @@ export class MensagensPage extends PageElement {
       <ion-content class="chat">
         ${this.mensagem.length === 0
           ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>`
-          : html`<div class="chat-lista">
+          : html`<div class="chat-lista" tabindex="0" role="region" aria-label="Mensagens">
               ${this.blocos.map((b) => guard([b], () => html`<div class="chat-bloco">${b.map((d) => this.dia(d))}</div>`))}
             </div>`}
       </ion-content>
@@ -222,7 +229,12 @@ export class MensagensPage extends PageElement {
           @keydown=${this.teclaAbaixo}
           @keyup=${this.teclaSolta}
         ></textarea>
-        <button type="button" class="chat-enviar" aria-label="Enviar" @click=${() => void this.addChat(this.message)}>${enviarIcone()}</button>
+        <button
+          type="button"
+          class="chat-enviar"
+          aria-label="Enviar"
+          aria-busy=${this.enviando !== null && this.enviando === this.message ? 'true' : 'false'}
+          @click=${() => void this.addChat(this.message)}>${enviarIcone()}</button>
       </footer>`;
   }
 }
