@@ -27,7 +27,7 @@ test.describe('news', () => {
     expect(await cards.locator('img').count()).toBe(itens.filter((n) => n.imagem_id).length);
     // links: one web address; null, empty and javascript: give none
     await expect(screen.getByText('Acessar')).toHaveCount(1);
-    await expect(screen.locator('.novidade-acessar')).toHaveCSS('background-color', 'rgb(232, 69, 44)');
+    await expect(screen.locator('.novidade-acessar')).toHaveCSS('background-color', 'rgb(209, 58, 34)');
     await page.screenshot({ path: shot('novidades.png') });
     await context.route('https://www.example.com/**', (r) => r.fulfill({ body: 'ok', contentType: 'text/plain' }));
     const aberta = context.waitForEvent('page');
