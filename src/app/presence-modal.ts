@@ -31,7 +31,7 @@ export abstract class PresenceModal extends PageElement {
     const c = this.content;
     return html`
       <div class="presenca-topo">
-        <button type="button" class="presenca-fechar" aria-label="Fechar" @click=${() => this.dismiss()}>${closeIcon()}</button>
+        <button type="button" class="botao-fechar presenca-fechar" aria-label="Fechar" @click=${() => this.dismiss()}>${closeIcon()}</button>
       </div>
       <ion-content class="presenca">
         <div class="presenca-corpo">

@@ -44,7 +44,7 @@ export class ModalCompartilharPage extends PageElement {
     const duracao = linhaDuracao(this.tempo);
     return html`
       <header class="compartilhar-topo">
-        <button type="button" class="compartilhar-fechar" aria-label="Fechar" @click=${() => this.dismiss()}>${fechar()}</button>
+        <button type="button" class="botao-fechar compartilhar-fechar" aria-label="Fechar" @click=${() => this.dismiss()}>${fechar()}</button>
       </header>
       <ion-content class="compartilhar">
         <div class="compartilhar-corpo">

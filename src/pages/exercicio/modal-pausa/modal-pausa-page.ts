@@ -103,7 +103,7 @@ export class ModalPausaPage extends PageElement {
     const tempo = this.tempo;
     return html`
       <header class="pausa-topo">
-        <button type="button" class="pausa-fechar" aria-label="Fechar pausa" @click=${() => this.fechar(false, this.ultimaSerie)}>${closeIcon()}</button>
+        <button type="button" class="botao-fechar pausa-fechar" aria-label="Fechar pausa" @click=${() => this.fechar(false, this.ultimaSerie)}>${closeIcon()}</button>
       </header>
       <ion-content class="pausa-conteudo">
         <div class="pausa-corpo">
