@@ -10,27 +10,52 @@ function navElement(): HTMLIonNavElement {
   return nav;
 }
 
+// Screens a tap has asked for that are not shown yet, and whether a tap's "back" is under way:
+// a second tap on the way to the same place does nothing more, so a double tap opens one screen.
+const onTheWay = new Set<string>();
+let goingBack = false;
+// The latest screen change under way: "back" is decided once it is done, when its screen is in the stack.
+let changing: Promise<unknown> = Promise.resolve();
+function changes<T>(change: Promise<T>): Promise<T> {
+  changing = change.catch(() => undefined);
+  return change;
+}
+
 export const nav = {
   /**
-   * Skipped while a transition runs, so a double tap opens one screen; with `queue`
-   * (a push no tap caused, such as an opened notification) it runs after the transition.
+   * A tap during a running transition is carried out after it, never dropped; a
+   * second tap for the same screen while the first is on its way opens nothing more.
+   * With `queue` (a push no tap caused, such as an opened notification) every push runs.
    */
   async push(name: string, params?: Params, { queue = false } = {}): Promise<void> {
     const entry = screen(name);
-    await ensureDefined(entry);
-    await navElement().push(entry.tag, params, { skipIfBusy: !queue } as never);
+    if (!queue) {
+      if (onTheWay.has(name)) return;
+      onTheWay.add(name);
+    }
+    try {
+      await changes(ensureDefined(entry).then(() => navElement().push(entry.tag, params)));
+    } finally {
+      if (!queue) onTheWay.delete(name);
+    }
   },
 
   async pop(): Promise<void> {
-    const el = navElement();
-    if (await el.canGoBack()) await el.pop({ skipIfBusy: true } as never);
+    if (goingBack) return;
+    goingBack = true;
+    try {
+      await changing;
+      const el = navElement();
+      if (await el.canGoBack()) await changes(el.pop());
+    } finally {
+      goingBack = false;
+    }
   },
 
   async setRoot(name: string, params?: Params): Promise<void> {
     const entry = screen(name);
-    await ensureDefined(entry);
     // Never skipped: a root change (login, logout) must happen even mid-transition.
-    await navElement().setRoot(entry.tag, params);
+    await changes(ensureDefined(entry).then(() => navElement().setRoot(entry.tag, params)));
   },
 
   /** Opens a modal screen and resolves with what it hands back when it closes. */

@@ -309,3 +309,35 @@ test.describe('the road of one workout', () => {
     expect(await relogios()).toBe(0);
   });
 });
+
+test.describe('taps during a screen change', () => {
+  test('a back tap during the entering transition is carried out after it; a double tap opens one screen', async ({ page }) => {
+    const home = await loginAs(page, MARINA);
+    await expect(home.locator('.treino-card').first()).toBeVisible();
+    const tapped = await page.evaluate(async () => {
+      (document.querySelector('ion-nav > page-home .treino-card') as HTMLElement).click();
+      for (let i = 0; i < 300; i++) {
+        const voltar = document.querySelector<HTMLElement>('ion-nav > page-treino .topo-voltar');
+        if (voltar && document.querySelector('ion-nav > .ion-page-animating, ion-nav > .ion-page-invisible')) {
+          voltar.click();
+          return true;
+        }
+        await new Promise(requestAnimationFrame);
+      }
+      return false;
+    });
+    expect(tapped).toBe(true);
+    await expect(page.locator('ion-nav > page-treino')).toHaveCount(0);
+    await expect(await onScreen(page, 'page-home')).toBeVisible();
+
+    // two quick taps on another card while nothing runs: one workout screen
+    await page.evaluate(() => {
+      const card = document.querySelector('ion-nav > page-home .treino-card') as HTMLElement;
+      card.click();
+      card.click();
+    });
+    await onScreen(page, 'page-treino');
+    await page.waitForTimeout(800);
+    await expect(page.locator('ion-nav > page-treino')).toHaveCount(1);
+  });
+});
