@@ -1,6 +1,7 @@
 // Lighthouse (mobile settings) on the plain floor page, the login of a first
 // launch and the home of a returning member, alternating the three five times.
 // Prints the medians and their ratios to the floor. Usage: npm run bench [-- rounds]
+import { writeFileSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
 import type { Config, Result } from 'lighthouse';
@@ -95,6 +96,8 @@ const returning = (url: string) =>
       const steps = (await flow.createFlowResult()).steps.map((step) => step.lhr);
       const failed = steps.find((lhr) => lhr.runtimeError);
       if (failed) throw new Error(`Lighthouse falhou no início: ${failed.runtimeError!.message}`);
+      // BENCH_LHR=prefix keeps each step's full report, to read where the time goes
+      if (process.env.BENCH_LHR) steps.forEach((lhr, i) => writeFileSync(`${process.env.BENCH_LHR}.${i}.json`, JSON.stringify(lhr)));
       return { warm: figures(steps[1]!), cold: figures(steps[2]!) };
     } finally {
       await browser.disconnect();

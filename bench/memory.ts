@@ -1,13 +1,16 @@
 // Heap after trips home → workout list (from the side menu) → workout →
 // session → exercise → back to home with the header's back arrow, with a
 // forced garbage collection before each reading. Compares the 50th trip with
-// the first. Usage: npm run bench:memory [-- trips]
+// the first, in Chromium as it is and, as the reference of the same run, in a
+// Chromium whose engine runs everything in its interpreter (no compiled code
+// that grows as functions get hot). Usage: npm run bench:memory [-- trips]
 import { writeFileSync } from 'node:fs';
 import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { EMAIL, MEMBER, SENHA, stage, type Stage } from './stage';
 
 const TRIPS = Number(process.argv[2] ?? 50);
+const INTERPRETER_ONLY = '--no-sparkplug --no-maglev --no-turbofan';
 const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 async function shown(page: Page, tag: string): Promise<Locator> {
@@ -37,9 +40,13 @@ async function trip(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
 }
 
-async function main(): Promise<void> {
-  let s: Stage | null = await stage();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
+interface Trips {
+  readings: number[];
+  kinds: Array<Record<string, number>>;
+}
+
+async function trips(s: Stage, jsFlags?: string): Promise<Trips> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...FLAGS, ...(jsFlags ? [`--js-flags=${jsFlags}`] : [])] });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'pt-BR' });
     const page = await context.newPage();
@@ -62,25 +69,38 @@ async function main(): Promise<void> {
       await trip(page);
       readings.push(await heap());
       if (i === 1) kinds.push(await snapshotByType(cdp));
-      if (i === 1 || i % 10 === 0) console.log(`viagem ${i}: ${mb(readings.at(-1)!)}`);
+      if (i === 1 || i % 10 === 0) console.log(`  viagem ${i}: ${mb(readings.at(-1)!)}`);
     }
     kinds.push(await snapshotByType(cdp));
-    // what the app's own code can keep: objects, closures, arrays, strings and their shapes
-    const own = (k: Record<string, number>) => Object.entries(k).reduce((n, [t, b]) => (t === 'code' || t === 'native' ? n : n + b), 0);
-    const first = readings[0]!;
-    const last = readings.at(-1)!;
-    const pct = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`;
-    console.log(`\n| heap (após coleta de lixo) | após a 1ª viagem | após a ${TRIPS}ª | crescimento | por viagem |`);
-    console.log('|---|---|---|---|---|');
-    const row = (label: string, a: number, b: number) =>
-      console.log(`| ${label} | ${mb(a)} | ${mb(b)} | ${pct(a, b)} | ${((b - a) / Math.max(1, TRIPS - 1) / 1024).toFixed(1)} KB |`);
-    row('JavaScript, total', first, last);
-    row('código compilado pelo motor (JIT)', kinds[0]!.code ?? 0, kinds[1]!.code ?? 0);
-    row('objetos do app (sem o código compilado)', own(kinds[0]!), own(kinds[1]!));
+    return { readings, kinds };
   } finally {
     await browser.close();
+  }
+}
+
+async function main(): Promise<void> {
+  let s: Stage | null = await stage();
+  const runs: Array<[string, Trips]> = [];
+  try {
+    console.log('Chromium como é:');
+    runs.push(['Chromium como é', await trips(s)]);
+    console.log(`referência, o motor só interpretando (${INTERPRETER_ONLY}):`);
+    runs.push(['motor só interpretando', await trips(s, INTERPRETER_ONLY)]);
+  } finally {
     await s.stop();
     s = null;
+  }
+  // what the app's own code can keep: objects, closures, arrays, strings and their shapes
+  const own = (k: Record<string, number>) => Object.entries(k).reduce((n, [t, b]) => (t === 'code' || t === 'native' ? n : n + b), 0);
+  const pct = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`;
+  console.log(`\n| heap (após coleta de lixo) | após a 1ª viagem | após a ${TRIPS}ª | crescimento | por viagem |`);
+  console.log('|---|---|---|---|---|');
+  const row = (label: string, a: number, b: number) =>
+    console.log(`| ${label} | ${mb(a)} | ${mb(b)} | ${pct(a, b)} | ${((b - a) / Math.max(1, TRIPS - 1) / 1024).toFixed(1)} KB |`);
+  for (const [name, { readings, kinds }] of runs) {
+    row(`${name}: JavaScript, total`, readings[0]!, readings.at(-1)!);
+    row(`${name}: código compilado pelo motor`, kinds[0]!.code ?? 0, kinds[1]!.code ?? 0);
+    row(`${name}: objetos do app (sem o código compilado)`, own(kinds[0]!), own(kinds[1]!));
   }
 }
 
