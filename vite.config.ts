@@ -42,6 +42,16 @@ function ownAssets(): Plugin {
   };
 }
 
+// Ionic's app, menu and nav load their helpers (taps, keyboard, focus, gestures) as soon
+// as they start, each a chunk that asks for the next: they go into the shell's file instead.
+const IONIC_AT_START = /@ionic\/core\/components\/ion-(app|menu|nav)\.js$/;
+const ionicAtStart = new Set<string>();
+// what the entry needs to send a returning member's first calls
+const FIRST_CALLS =
+  /\/src\/(services\/|app\/(session|member)\.ts|platform\/(device|key-value|web-secure-store|native|links|push)\.ts|pages\/home\/(home-calls|saudacao)\.ts)|\/build-config\.ts$|@capacitor\/core\//;
+// the shell (with all it imports) and the parts every screen's header and page share
+const SHELL = /\/src\/app\/(app|page|topo|icons)\.ts$/;
+
 // The first screen's chunks (the app shell and the screen) are named by the HTML,
 // to be asked for all at once instead of one after the other as each chunk runs:
 // one template per possible first screen, holding preload links. The entry
@@ -51,6 +61,9 @@ function preloadFirstScreen(shell: string, firstScreens: Record<string, string>)
   return {
     name: 'preload-first-screen',
     apply: 'build',
+    moduleParsed(info) {
+      if (IONIC_AT_START.test(info.id.replace(/\\/g, '/'))) info.dynamicallyImportedIds.forEach((id) => ionicAtStart.add(id));
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -67,8 +80,9 @@ function preloadFirstScreen(shell: string, firstScreens: Record<string, string>)
             chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f));
             chunk.imports.forEach((f) => visit(bundle[f] as Rollup.OutputChunk));
           };
-          visit(chunkOf(shell));
+          // the screen's own chunks first: the home's sends its first calls, which have the longer way
           visit(chunkOf(module));
+          visit(chunkOf(shell));
           const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true } });
           return {
             tag: 'template',
@@ -153,6 +167,22 @@ export default defineConfig(({ command }) => {
       target: 'es2020',
       modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 400,
+      rolldownOptions: {
+        output: {
+          // Over HTTP/1.1 every file of the first screen waits for one of six connections,
+          // so the first screen comes in few files: what the entry needs to send a returning
+          // member's first calls, then the shell with what Ionic loads at its start.
+          codeSplitting: {
+            groups: [
+              // the chunk-loading helper the entry shares with the rest: a file of its own, so that
+              // the entry needs neither the base nor the shell before it runs
+              { name: 'index', priority: 3, test: (id) => id.includes('vite/preload-helper') },
+              { name: 'base', priority: 2, test: (id) => FIRST_CALLS.test(id.replace(/\\/g, '/')) },
+              { name: 'app', priority: 1, test: (id) => SHELL.test(id.replace(/\\/g, '/')) || ionicAtStart.has(id) },
+            ],
+          },
+        },
+      },
     },
     server: { port: 5173, strictPort: true },
   };

@@ -36,4 +36,6 @@ function afterFirstPaint(fn: () => void): void {
   }
 }
 
+// A returning member's home asks for its data at once, beside the frame's paint and the app's chunks.
+if (likelyFirstScreen() === 'HomePage') void import('./pages/home/home-calls').then((m) => m.startHomeCalls(), () => undefined);
 afterFirstPaint(start);

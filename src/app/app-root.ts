@@ -14,6 +14,7 @@ import { failureText } from './failure';
 import type { Usuario } from '../services/records';
 import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from './member';
 import { removeFrame } from './abertura';
+import { nextTask } from './next-task';
 
 interface MenuEntry {
   title: string;
@@ -68,18 +69,23 @@ export class AppRoot extends LitElement {
   private async initializeApp(): Promise<void> {
     const config = __APP_CONFIG__;
     await this.updateComplete;
+    // the shell, the root screen's choice and its first render each in a task of its own
+    await nextTask();
     void setStatusBarStyle();
     const push = createPushClient(config.pushDeviceId);
     await push
       .start(config.pushAppId, config.pushSenderId, (data) => this.queueOpened(data))
       .catch((e) => console.error('Falha ao iniciar as notificações', failureText(e)));
 
+    // unseen work waits until the first screen is shown
+    let sincronizar = false;
     try {
       const { root, read } = await chooseRoot(sessionStore);
-      if (read) void syncPushId(sessionStore, pushIdAPI, () => push.deviceId());
+      sincronizar = read;
       this.rootPage = root;
       const link = screenOfLink(location.hash);
       if (link) await ensureDefined(link);
+      await nextTask();
       try {
         await nav.setRoot(root);
       } finally {
@@ -88,6 +94,7 @@ export class AppRoot extends LitElement {
       await hideSplash();
       if (link) await nav.push(link.name);
     } finally {
+      if (sincronizar) void syncPushId(sessionStore, pushIdAPI, () => push.deviceId());
       this.rootChosen();
     }
   }
@@ -170,5 +177,6 @@ export class AppRoot extends LitElement {
   }
 }
 
+// Defined a task after this chunk has run: its evaluation and the shell's first render don't make one long task.
 setupIonic();
-customElements.define('app-root', AppRoot);
+void nextTask().then(() => customElements.define('app-root', AppRoot));

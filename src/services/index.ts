@@ -7,7 +7,9 @@ import { AgendaAPI, EventoAPI, FormularioAPI, TurmaAPI } from './unidade-apis';
 import { UsuarioAPI } from './usuario-api';
 
 const config = __APP_CONFIG__;
-let expired: (acesso: Acesso) => void = () => undefined;
+// Refusals seen before anyone listens (a call sent while the app is still starting) wait for the listener.
+const unheard: Acesso[] = [];
+let expired: (acesso: Acesso) => void = (acesso) => void unheard.push(acesso);
 const http = new Http(config.base, undefined, { timeoutMs: config.httpTimeoutMs, onUnauthorized: (a) => expired(a) });
 
 /** Tells the listener of a refusal seen outside this page's own calls (the chat reads in a worker). */
@@ -18,6 +20,7 @@ export function sessionRefused(acesso: Acesso): void {
 /** Who is told when the service refuses the stored credentials (401 on a private call). */
 export function onSessionExpired(listener: (acesso: Acesso) => void): void {
   expired = listener;
+  unheard.splice(0).forEach(listener);
 }
 
 export const usuarioAPI = new UsuarioAPI(http);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, loginAs, onScreen, test } from './fixtures';
+import { collectAlerts, expect, loginAs, onScreen, test } from './fixtures';
 
 const MARINA = 'Marina Alves';
 
@@ -87,5 +87,46 @@ test.describe('home asks for today’s workout and the news together', () => {
     await page.waitForTimeout(300);
     await expect(home.locator('.topo')).toBeVisible();
     await expect(home.locator('ion-content')).toHaveText('');
+  });
+});
+
+test.describe('a returning member’s start', () => {
+  test('today’s workout and the news are asked for once each, and the news come below the drawn list', async ({ page }) => {
+    await loginAs(page, MARINA);
+    const asked: string[] = [];
+    page.on('request', (r) => /\/(treinos\/usuario\/hoje|novidades\/unidade)\//.test(r.url()) && asked.push(new URL(r.url()).pathname));
+    // the workout list is held: the news wait for it instead of being pushed down when it comes
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/api/private/treinos/usuario/12', async (r) => {
+      await released;
+      await r.continue();
+    });
+    await page.reload();
+    const home = await onScreen(page, 'page-home');
+    await expect(home.locator('.home-hoje')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(home.locator('.home-novidade')).toHaveCount(0);
+    release();
+    await expect(home.locator('.treino-card').first()).toBeVisible();
+    await expect(home.locator('.home-novidade').first()).toBeVisible();
+    const list = await home.locator('app-treinos').boundingBox();
+    const news = await home.locator('.home-novidades').boundingBox();
+    expect(news!.y).toBeGreaterThanOrEqual(list!.y + list!.height - 0.5);
+    await page.waitForTimeout(300);
+    expect(asked.sort()).toEqual(['/api/private/novidades/unidade/1', '/api/private/treinos/usuario/hoje/12']);
+  });
+
+  test('a refusal of the calls sent while the app is still starting logs out once, with the message', async ({ page }) => {
+    await loginAs(page, MARINA);
+    const alerts = collectAlerts(page);
+    await page.route('**/api/private/treinos/usuario/hoje/*', (r) => r.fulfill({ status: 401, json: { code: 401, message: 'Não', data: null } }));
+    await page.route('**/api/private/novidades/unidade/*', (r) => r.fulfill({ status: 401, json: { code: 401, message: 'Não', data: null } }));
+    await page.reload();
+    await onScreen(page, 'page-login');
+    await expect.poll(() => alerts).toEqual(['Sua sessão expirou. Entre novamente.']);
+    await page.waitForTimeout(500);
+    expect(alerts).toEqual(['Sua sessão expirou. Entre novamente.']);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ritmo.')))).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { present, type Novidade, type TreinoHoje, type Usuario } from '../../ser
 import { failureText } from '../../app/failure';
 import '../treinos/treinos';
 import { diasRestantes, imagemDoTreinoHoje, saudacao, temTreinoHoje } from './saudacao';
+import { takeHomeCalls, type HomeCalls } from './home-calls';
 import './home-page.css';
 
 export class HomePage extends PageElement {
@@ -21,11 +22,14 @@ export class HomePage extends PageElement {
     treino_hoje: { state: true },
     novidades: { state: true },
     showPage: { state: true },
+    listaMostrada: { state: true },
   };
   declare usuario: Usuario;
   declare treino_hoje: TreinoHoje | null;
   declare novidades: Novidade[];
   declare showPage: boolean;
+  // The news sit below the workout list: drawn once the list is, so they never jump down under the member's eyes.
+  declare listaMostrada: boolean;
   acesso: Acesso | null = null;
   readonly treinoAPI = treinoAPI;
   readonly novidadeApi = novidadeAPI;
@@ -38,6 +42,7 @@ export class HomePage extends PageElement {
     this.treino_hoje = null;
     this.novidades = [];
     this.showPage = false;
+    this.listaMostrada = false;
     void menu.enable(true).then(() => menu.close());
     this.onLifecycle('ionViewWillEnter', () => void this.entering());
   }
@@ -51,18 +56,19 @@ export class HomePage extends PageElement {
       return; // nothing stored: only the header
     }
     events.publish(USER_CREATED, this.usuario);
-    await this.carregarTreinos();
+    // the first entering of a returning member finds its calls already sent by the entry
+    await this.carregarTreinos(await takeHomeCalls(this.acesso, this.usuario));
   }
 
-  async carregarTreinos(): Promise<void> {
+  async carregarTreinos(enviadas: HomeCalls | null = null): Promise<void> {
     const carga = ++this.carga;
     const acesso = this.acesso!;
     // The news are asked for at the same time; they are taken only after today's workout.
-    const novidades = this.novidadeApi.getNovidades(acesso.email, acesso.senha, this.usuario);
+    const novidades = enviadas?.novidades ?? this.novidadeApi.getNovidades(acesso.email, acesso.senha, this.usuario);
     novidades.catch(() => undefined);
     let reply;
     try {
-      reply = await this.treinoAPI.getTreinoHoje(acesso.email, acesso.senha, this.usuario);
+      reply = await (enviadas?.treinoHoje ?? this.treinoAPI.getTreinoHoje(acesso.email, acesso.senha, this.usuario));
     } catch (e) {
       console.error('Falha ao carregar o treino de hoje', failureText(e));
       return;
@@ -119,7 +125,7 @@ export class HomePage extends PageElement {
         ${hoje
           ? html`<div class="home-carrossel">
               <button type="button" class="home-hoje" @click=${() => this.irTreino(hoje)}>
-                <img class="home-hoje-foto" src=${imagemDoTreinoHoje(hoje, serverUrl)} alt="" @error=${fallbackTo('assets/imgs/404_2.png')} />
+                <img class="home-hoje-foto" fetchpriority="high" src=${imagemDoTreinoHoje(hoje, serverUrl)} alt="" @error=${fallbackTo('assets/imgs/404_2.png')} />
                 <span class="home-hoje-texto">
                   <span>O seu treino de hoje é:</span>
                   <b>${hoje.sessao_nome}</b>
@@ -130,13 +136,13 @@ export class HomePage extends PageElement {
             </div>`
           : null}
         <h2 class="home-titulo">Esses são seus treinos atuais</h2>
-        <app-treinos></app-treinos>
+        <app-treinos @treinos-mostrados=${() => (this.listaMostrada = true)}></app-treinos>
       </section>
     `;
   }
 
   private blocoNovidades() {
-    if (this.novidades.length === 0) return null;
+    if (this.novidades.length === 0 || !this.listaMostrada) return null;
     return html`
       <section class="home-novidades">
         <h2 class="home-titulo">Novidades</h2>
@@ -147,6 +153,7 @@ export class HomePage extends PageElement {
               ${present(n.imagem_id)
                 ? html`<img
                     class="home-novidade-foto"
+                    fetchpriority="low"
                     src=${serverUrl(`assets/images/novidades/${n.imagem_id}`)}
                     alt=""
                     @error=${fallbackTo('assets/imgs/404_1.gif')}

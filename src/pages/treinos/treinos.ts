@@ -10,6 +10,10 @@ import { caloriaZero, preencherCalorias } from './calorias';
 import { dataCurta } from './datas';
 import './treinos.css';
 import { failureText } from '../../app/failure';
+import { afterNextPaint } from '../../app/next-task';
+
+/** Sent (bubbling) once the list's first reply, or its failure, is on screen. */
+export const TREINOS_MOSTRADOS = 'treinos-mostrados';
 
 export const SEM_TREINO = 'Você está sem treino ou com treino vencido. Fale com seu professor.';
 
@@ -19,6 +23,7 @@ export class TreinosComponent extends LitElement {
   acesso: Acesso | null = null;
   usuario: Usuario | null = null;
   private carregado = false;
+  private avisado = false;
 
   constructor() {
     super();
@@ -34,7 +39,8 @@ export class TreinosComponent extends LitElement {
     // Once per component: entering the holding screen again does not reload.
     if (this.carregado) return;
     this.carregado = true;
-    void this.carregarTreinos();
+    // asked for once the screen holding the list has painted: on the home, today's workout comes first
+    void afterNextPaint().then(() => this.carregarTreinos());
   }
 
   async carregarTreinos(): Promise<void> {
@@ -46,10 +52,18 @@ export class TreinosComponent extends LitElement {
       const reply = await treinoAPI.getTreinos(acesso.email, acesso.senha, usuario);
       const treinos = Array.isArray(reply?.data) ? reply.data : [];
       this.treinos = treinos;
+      this.mostrada();
       await preencherCalorias(treinos, (id) => this.carregarGastoCalorico(id), () => this.requestUpdate());
     } catch (e) {
       console.error('Falha ao carregar os treinos', failureText(e));
+      this.mostrada();
     }
+  }
+
+  private mostrada(): void {
+    if (this.avisado) return;
+    this.avisado = true;
+    void this.updateComplete.then(() => this.dispatchEvent(new Event(TREINOS_MOSTRADOS, { bubbles: true })));
   }
 
   carregarGastoCalorico(id: Id) {
@@ -66,7 +80,7 @@ export class TreinosComponent extends LitElement {
     return this.treinos.map(
       (t) => html`
         <button type="button" class="treino-card" @click=${() => this.escolherTreino(t)}>
-          <img class="treino-fundo" src="assets/imgs/treino1.jpg" alt="" />
+          <img class="treino-fundo" src="assets/imgs/treino1.jpg" alt="" fetchpriority="low" />
           <span class="treino-conteudo">
             <span class="treino-nome">${t.nome}</span>
             <span class="treino-linha"><b>Periodo: </b>${dataCurta(t.dt_inicio)} até ${dataCurta(t.dt_fim)}</span>
