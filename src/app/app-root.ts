@@ -43,10 +43,13 @@ export class AppRoot extends LitElement {
   rootPage: string | null = null;
   readonly pages = MENU;
   private rootChosen: () => void = () => undefined;
+  private readonly rootSet: Promise<void> = new Promise((resolve) => (this.rootChosen = resolve));
   // Opened notifications wait for the root screen, then are handled one at a time, in order.
-  private opened: Promise<void> = new Promise((resolve) => (this.rootChosen = resolve));
-  // Refusals are handled one after the other; once the first has logged out, the rest find nothing to do.
-  private refusals: Promise<void> = Promise.resolve();
+  private opened: Promise<void> = this.rootSet;
+  // Refusals wait for the root screen too (a call sent while the app starts can be refused before
+  // there is any screen to leave), then are handled one after the other; once the first has logged
+  // out, the rest find nothing to do.
+  private refusals: Promise<void> = this.rootSet;
 
   constructor() {
     super();

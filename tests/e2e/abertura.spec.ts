@@ -77,7 +77,8 @@ test.describe('first screen painted by the HTML', () => {
 test.describe('home asks for today’s workout and the news together', () => {
   test('a failing workout of the day shows only the header, even though the news arrived', async ({ page, consoleLines }) => {
     const asked: string[] = [];
-    await loginAs(page, MARINA);
+    // the home of the login has made its own calls before the faults are set
+    await expect((await loginAs(page, MARINA)).locator('.home-novidade').first()).toBeVisible();
     await page.route('**/api/private/treinos/usuario/hoje/*', (r) => r.fulfill({ status: 500, body: 'falha' }));
     page.on('requestfinished', (r) => r.url().includes('/novidades/') && asked.push(r.url()));
     await page.reload();
@@ -92,7 +93,9 @@ test.describe('home asks for today’s workout and the news together', () => {
 
 test.describe('a returning member’s start', () => {
   test('today’s workout and the news are asked for once each, and the news come below the drawn list', async ({ page }) => {
-    await loginAs(page, MARINA);
+    const first = await loginAs(page, MARINA);
+    // the home of the login has made its own calls before the reload starts the count
+    await expect(first.locator('.home-novidade').first()).toBeVisible();
     const asked: string[] = [];
     page.on('request', (r) => /\/(treinos\/usuario\/hoje|novidades\/unidade)\//.test(r.url()) && asked.push(new URL(r.url()).pathname));
     // the workout list is held: the news wait for it instead of being pushed down when it comes
@@ -118,10 +121,16 @@ test.describe('a returning member’s start', () => {
   });
 
   test('a refusal of the calls sent while the app is still starting logs out once, with the message', async ({ page }) => {
-    await loginAs(page, MARINA);
+    const first = await loginAs(page, MARINA);
+    await expect(first.locator('.home-novidade').first()).toBeVisible();
     const alerts = collectAlerts(page);
     await page.route('**/api/private/treinos/usuario/hoje/*', (r) => r.fulfill({ status: 401, json: { code: 401, message: 'Não', data: null } }));
     await page.route('**/api/private/novidades/unidade/*', (r) => r.fulfill({ status: 401, json: { code: 401, message: 'Não', data: null } }));
+    // the shell comes late: the refusals arrive before there is any screen to leave
+    await page.route('**/static/app-*.js', async (r) => {
+      await new Promise((done) => setTimeout(done, 700));
+      await r.continue();
+    });
     await page.reload();
     await onScreen(page, 'page-login');
     await expect.poll(() => alerts).toEqual(['Sua sessão expirou. Entre novamente.']);
