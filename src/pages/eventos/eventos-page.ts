@@ -6,6 +6,7 @@ import { loadWithSession } from '../../app/loading-call';
 import { fallbackTo } from '../../app/member';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
+import { ensureDefined, screen } from '../../app/registry';
 import { topo } from '../../app/topo';
 import { eventoAPI, serverUrl } from '../../services';
 import { recordsOf } from '../../services/records';
@@ -32,6 +33,8 @@ export class EventosPage extends PageElement {
     this.showPage = false;
     void menu.close();
     this.onLifecycle('ionViewWillEnter', () => void this.carregarEventos());
+    // the event screen is fetched while the list loads, so "Ir para o evento!" opens at once
+    this.onLifecycle('ionViewDidEnter', () => void ensureDefined(screen('EventoPage')).catch(() => undefined));
   }
 
   async carregarEventos(): Promise<void> {
