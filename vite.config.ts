@@ -57,13 +57,21 @@ const SHELL = /\/src\/app\/(app|page|topo|icons)\.ts$/;
 // one template per possible first screen, holding preload links. The entry
 // activates one of them once the frame is painted, so that nothing competes with
 // the first paint.
-function preloadFirstScreen(shell: string, firstScreens: Record<string, string>): Plugin {
+// Collects Ionic's start helpers for the shell's chunk group below.
+function ionicStartHelpers(): Plugin {
   return {
-    name: 'preload-first-screen',
+    name: 'ionic-start-helpers',
     apply: 'build',
     moduleParsed(info) {
       if (IONIC_AT_START.test(info.id.replace(/\\/g, '/'))) info.dynamicallyImportedIds.forEach((id) => ionicAtStart.add(id));
     },
+  };
+}
+
+function preloadFirstScreen(shell: string, firstScreens: Record<string, string>): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -146,6 +154,7 @@ export default defineConfig(({ command }) => {
     plugins: [
       ownAssets(),
       offlineWorker(root, config),
+      ionicStartHelpers(),
       preloadFirstScreen('src/app/app.ts', { LoginPage: 'src/pages/login/login-page.ts', HomePage: 'src/pages/home/home-page.ts' }),
       {
         // Ionic's entry re-exports every helper (the iOS page transition among them);

@@ -13,11 +13,13 @@ function likelyFirstScreen(): string {
   }
 }
 
+const first = likelyFirstScreen();
+
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  const preload = document.querySelector<HTMLTemplateElement>(`template[data-primeira-tela="${likelyFirstScreen()}"]`);
+  const preload = document.querySelector<HTMLTemplateElement>(`template[data-primeira-tela="${first}"]`);
   if (preload) document.head.append(preload.content);
   void import('./app/app');
 }
@@ -37,5 +39,5 @@ function afterFirstPaint(fn: () => void): void {
 }
 
 // A returning member's home asks for its data at once, beside the frame's paint and the app's chunks.
-if (likelyFirstScreen() === 'HomePage') void import('./pages/home/home-calls').then((m) => m.startHomeCalls(), () => undefined);
+if (first === 'HomePage') void import('./pages/home/home-calls').then((m) => m.startHomeCalls(), () => undefined);
 afterFirstPaint(start);
