@@ -4,6 +4,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { BuildConfigError, originOf, readBuildConfig } from './build-config.ts';
 import { offlineWorker } from './scripts/offline-worker.ts';
+import { EARLY_CALLS_MODULE, FIRST_SCREENS, SHELL_MODULE } from './src/app/first-screen.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 const assetsDir = join(root, 'assets');
@@ -46,11 +47,34 @@ function ownAssets(): Plugin {
 // as they start, each a chunk that asks for the next: they go into the shell's file instead.
 const IONIC_AT_START = /@ionic\/core\/components\/ion-(app|menu|nav)\.js$/;
 const ionicAtStart = new Set<string>();
-// what the entry needs to send a returning member's first calls
-const FIRST_CALLS =
-  /\/src\/(services\/|app\/(session|member)\.ts|platform\/(device|key-value|web-secure-store|native|links|push)\.ts|pages\/home\/(home-calls|saudacao)\.ts)|\/build-config\.ts$|@capacitor\/core\//;
+// What the entry needs to send a returning member's first calls: everything the
+// early calls' module imports. What the entry imports itself (the first screen's
+// hint) goes with the chunk-loading helper, so that the entry needs nothing more.
+const staticImports = new Map<string, readonly string[]>();
+const idOf = (m: string) => resolve(import.meta.dirname, m);
+const ENTRY = idOf('src/main.ts');
+let firstCalls: Set<string> | null = null;
+let entryImports: Set<string> | null = null;
+function closure(from: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (id: string) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    staticImports.get(id)?.forEach(visit);
+  };
+  visit(from);
+  return seen;
+}
+function inFirstCalls(id: string): boolean {
+  firstCalls ??= closure(idOf(EARLY_CALLS_MODULE));
+  return firstCalls.has(id);
+}
+function inEntry(id: string): boolean {
+  entryImports ??= closure(ENTRY);
+  return id !== ENTRY && entryImports.has(id);
+}
 // the shell (with all it imports) and the parts every screen's header and page share
-const SHELL = /\/src\/app\/(app|page|topo|icons)\.ts$/;
+const SHELL = /\/src\/app\/(app|page|topo|icons|loader|feedback)\.ts$/;
 
 // The first screen's chunks (the app shell and the screen) are named by the HTML,
 // to be asked for all at once instead of one after the other as each chunk runs:
@@ -58,11 +82,18 @@ const SHELL = /\/src\/app\/(app|page|topo|icons)\.ts$/;
 // activates one of them once the frame is painted, so that nothing competes with
 // the first paint.
 // Collects Ionic's start helpers for the shell's chunk group below.
+// Also keeps the static imports of every module, for the early calls' group.
 function ionicStartHelpers(): Plugin {
   return {
     name: 'ionic-start-helpers',
     apply: 'build',
+    buildStart() {
+      firstCalls = null;
+      entryImports = null;
+      staticImports.clear();
+    },
     moduleParsed(info) {
+      staticImports.set(info.id, info.importedIds);
       if (IONIC_AT_START.test(info.id.replace(/\\/g, '/'))) info.dynamicallyImportedIds.forEach((id) => ionicAtStart.add(id));
     },
   };
@@ -155,7 +186,7 @@ export default defineConfig(({ command }) => {
       ownAssets(),
       offlineWorker(root, config),
       ionicStartHelpers(),
-      preloadFirstScreen('src/app/app.ts', { LoginPage: 'src/pages/login/login-page.ts', HomePage: 'src/pages/home/home-page.ts' }),
+      preloadFirstScreen(SHELL_MODULE, FIRST_SCREENS),
       {
         // Ionic's entry re-exports every helper (the iOS page transition among them);
         // without this hint all of them land in the first chunk even when unused.
@@ -185,8 +216,8 @@ export default defineConfig(({ command }) => {
             groups: [
               // the chunk-loading helper the entry shares with the rest: a file of its own, so that
               // the entry needs neither the base nor the shell before it runs
-              { name: 'index', priority: 3, test: (id) => id.includes('vite/preload-helper') },
-              { name: 'base', priority: 2, test: (id) => FIRST_CALLS.test(id.replace(/\\/g, '/')) },
+              { name: 'index', priority: 3, test: (id) => id.includes('vite/preload-helper') || inEntry(id) },
+              { name: 'base', priority: 2, test: inFirstCalls },
               { name: 'app', priority: 1, test: (id) => SHELL.test(id.replace(/\\/g, '/')) || ionicAtStart.has(id) },
             ],
           },

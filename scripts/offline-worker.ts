@@ -6,6 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 import type { AppConfig } from '../build-config.ts';
+import { OFFLINE_SCREENS } from '../src/app/first-screen.ts';
 
 export interface PrecacheEntry {
   url: string;
@@ -13,8 +14,6 @@ export interface PrecacheEntry {
   revision: string | null;
 }
 
-// Login for a first launch, then the profile choice and home for a returning member.
-const FIRST_SCREENS = ['/pages/login/', '/pages/escolha-seu-perfil/', '/pages/home/'];
 // The device plugins run only in the native shell, which never registers the worker.
 const NATIVE_ONLY = /\/node_modules\/(?:@capacitor|@aparajita|onesignal-cordova-plugin)\//;
 // The app's own pictures keep their plain paths, so their names are read from the code.
@@ -29,7 +28,7 @@ export function firstScreenFiles(bundle: Rolldown.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const screen = (c: Rolldown.OutputChunk) => /\/src\/pages\//.test(c.facadeModuleId ?? '');
-  const first = (c: Rolldown.OutputChunk) => FIRST_SCREENS.some((p) => (c.facadeModuleId ?? '').includes(p));
+  const first = (c: Rolldown.OutputChunk) => OFFLINE_SCREENS.some((m) => (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(m));
   const seen = new Set<string>();
   const visit = (c: Rolldown.OutputChunk) => {
     if (seen.has(c.fileName)) return;

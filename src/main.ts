@@ -1,19 +1,10 @@
 // index.html paints the first screen's frame by itself. The app starts once that
 // frame is on screen, so no script or style sheet holds up the first paint; then
 // the first screen's chunks, named in the HTML, are asked for all at once.
-// The browser's plain key of the stored member (LocalTextStore, "usuario").
-const STORED_MEMBER = 'ritmo.usuario';
+import { readHint } from './app/first-screen';
 
-/** The likely first screen, for preloading only: the app itself decides from the store. */
-function likelyFirstScreen(): string {
-  try {
-    return localStorage.getItem(STORED_MEMBER) !== null ? 'HomePage' : 'LoginPage';
-  } catch {
-    return 'LoginPage';
-  }
-}
-
-const first = likelyFirstScreen();
+// For preloading only: the start-up decides from the store itself.
+const first = readHint(() => localStorage);
 
 let started = false;
 function start(): void {
@@ -38,6 +29,7 @@ function afterFirstPaint(fn: () => void): void {
   }
 }
 
-// A returning member's home asks for its data at once, beside the frame's paint and the app's chunks.
+// A returning member's home asks for its data at once, beside the frame's paint and the app's chunks
+// (the module named EARLY_CALLS_MODULE in the first screen's table).
 if (first === 'HomePage') void import('./pages/home/home-calls').then((m) => m.startHomeCalls(), () => undefined);
 afterFirstPaint(start);

@@ -7,7 +7,7 @@ import { sessionStore } from './session';
 import { chooseRoot, pushAction, syncPushId } from './startup';
 import { createPushClient, hideSplash, plainAlert, setStatusBarStyle } from '../platform/device';
 import { clearOfflineCaches } from '../platform/offline-caches';
-import { onSessionExpired, pushIdAPI } from '../services';
+import { forgetAhead, onSessionExpired, pushIdAPI } from '../services';
 import type { Acesso } from '../services/http';
 import type { PushOpened } from '../platform/push';
 import { failureText } from './failure';
@@ -128,6 +128,7 @@ export class AppRoot extends LitElement {
       console.error('Falha ao sair', failureText(e));
       return false;
     }
+    forgetAhead();
     await clearOfflineCaches();
     await nav.setRoot('LoginPage');
     return true;

@@ -1,6 +1,6 @@
 // The one navigation stack, by screen name.
 import { modalController } from '@ionic/core/components';
-import { ensureDefined, screen } from './registry';
+import { ensureDefined, hasScreen, screen } from './registry';
 
 type Params = Record<string, unknown>;
 
@@ -22,6 +22,16 @@ function changes<T>(change: Promise<T>): Promise<T> {
 }
 
 export const nav = {
+  /** Whether a screen of that name is registered. */
+  has(name: string): boolean {
+    return hasScreen(name);
+  },
+
+  /** Fetches a screen's code ahead of its opening, so that its tap opens it at once; a failure waits for that tap. */
+  prefetch(name: string): void {
+    if (hasScreen(name)) void ensureDefined(screen(name)).catch(() => undefined);
+  },
+
   /**
    * A tap during a running transition is carried out after it, never dropped; a
    * second tap for the same screen while the first is on its way opens nothing more.

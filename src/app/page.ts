@@ -7,6 +7,18 @@ import { LitElement } from 'lit';
  */
 export class PageElement extends LitElement {
   private lifecycle: Array<[string, EventListener]> = [];
+  /** The lifecycle event on which `aoEntrar` runs; a screen that must be shown first says ionViewDidEnter. */
+  protected static enteredOn: 'ionViewWillEnter' | 'ionViewDidEnter' = 'ionViewWillEnter';
+
+  constructor() {
+    super();
+    this.addEventListener((this.constructor as typeof PageElement).enteredOn, () => void this.aoEntrar());
+  }
+
+  /** Runs each time the screen is entered, also when coming back to it from a screen above. */
+  protected aoEntrar(): unknown {
+    return undefined;
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;

@@ -1,5 +1,7 @@
-// Every screen by name: its element tag, link segment and loader.
-// Screens are loaded on first use; nothing is prepared ahead.
+// Every screen by name: its element tag, link segment and loader. Only the
+// navigation (nav.ts) and the start-up read this table; screens go through `nav`.
+// A screen's code is loaded when it is first opened, or earlier when a screen asks
+// `nav.prefetch(name)` for the one its member is about to open; no screen is created ahead.
 
 export interface ScreenEntry {
   name: string;
@@ -100,6 +102,10 @@ export const screens: readonly ScreenEntry[] = [
 
 const byName = new Map(screens.map((s) => [s.name, s]));
 const bySegment = new Map(screens.map((s) => [s.segment, s]));
+
+export function hasScreen(name: string): boolean {
+  return byName.has(name);
+}
 
 export function screen(name: string): ScreenEntry {
   const entry = byName.get(name);

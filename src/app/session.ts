@@ -1,8 +1,7 @@
 import { createStores } from '../platform/device';
-import { SessionStore } from '../services/session-store';
+import { sessionStoreFor } from '../services/session-store';
 
-const stores = createStores();
-export const sessionStore = new SessionStore(stores.plain, stores.secure);
+export const sessionStore = sessionStoreFor(createStores(), () => window.localStorage);
 
 /** The loading pattern's first steps: "acesso", then "usuario". */
 export async function loadSession() {

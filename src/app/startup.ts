@@ -2,6 +2,7 @@
 import type { ApiEnvelope } from '../services/http';
 import type { SessionStore } from '../services/session-store';
 import type { PushOpened } from '../platform/push';
+import type { FirstScreen } from './first-screen';
 
 export interface PushIdApi {
   getOneSignalId(email: string, senha: string): Promise<ApiEnvelope<string | null>>;
@@ -13,13 +14,9 @@ export interface PushIdApi {
  * `read` tells whether anything could be read at all: only then does the
  * push-id synchronisation run.
  */
-export async function chooseRoot(store: SessionStore): Promise<{ root: 'HomePage' | 'LoginPage'; read: boolean }> {
-  try {
-    const usuario = await store.get('usuario');
-    return { root: usuario && typeof usuario === 'object' ? 'HomePage' : 'LoginPage', read: true };
-  } catch {
-    return { root: 'LoginPage', read: false };
-  }
+export async function chooseRoot(store: SessionStore): Promise<{ root: FirstScreen; read: boolean }> {
+  const { screen, read } = await store.firstScreen();
+  return { root: screen, read };
 }
 
 /**

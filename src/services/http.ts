@@ -42,6 +42,57 @@ export function hasId(id: unknown): boolean {
 
 type Fetch = typeof fetch;
 
+/** How long a reply asked for ahead of its screen is kept for it. */
+export const HELD_MS = 10_000;
+
+/**
+ * Replies asked for ahead of the screen that shows them (a returning member's home
+ * asks while the app's own files are still on their way). Each is handed once, to
+ * the first GET of the same address with the same credentials, then forgotten; one
+ * left unused is forgotten after `keepMs`, and all of them at logout.
+ */
+export class HeldReplies {
+  private readonly held = new Map<string, { reply: Promise<unknown>; timer: ReturnType<typeof setTimeout> }>();
+  // GETs of the screens still under way: asking ahead for one of them sends nothing more
+  private readonly sent = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly keepMs = HELD_MS) {}
+
+  ask<T>(key: string, send: () => Promise<T>): Promise<T> {
+    const under = this.sent.get(key) ?? this.held.get(key)?.reply;
+    if (under) return under as Promise<T>;
+    const reply = send();
+    // whoever takes it handles its failure
+    reply.catch(() => undefined);
+    const timer = setTimeout(() => this.held.delete(key), this.keepMs);
+    (timer as { unref?: () => void }).unref?.();
+    this.held.set(key, { reply, timer });
+    return reply;
+  }
+
+  take<T>(key: string, send: () => Promise<T>): Promise<T> {
+    const held = this.held.get(key);
+    if (held) {
+      this.held.delete(key);
+      clearTimeout(held.timer);
+      return held.reply as Promise<T>;
+    }
+    const reply = send();
+    this.sent.set(key, reply);
+    const done = () => {
+      if (this.sent.get(key) === reply) this.sent.delete(key);
+    };
+    reply.then(done, done);
+    return reply;
+  }
+
+  clear(): void {
+    for (const { timer } of this.held.values()) clearTimeout(timer);
+    this.held.clear();
+    this.sent.clear();
+  }
+}
+
 export interface HttpOptions {
   /** A call that takes longer fails as a dropped connection. */
   timeoutMs?: number;
@@ -56,12 +107,26 @@ export class Http {
     readonly base: string,
     private readonly fetchImpl: Fetch = (...args) => fetch(...args),
     private readonly options: HttpOptions = {},
+    private readonly held = new HeldReplies(),
+    private readonly early = false,
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
   }
 
+  /** The same service asked ahead of a screen: its GETs go out now, and their replies are held for this one's same GETs. */
+  ahead(): Http {
+    return new Http(this.base, this.fetchImpl, this.options, this.held, true);
+  }
+
+  /** Forgets every reply asked for ahead (logout). */
+  forgetHeld(): void {
+    this.held.clear();
+  }
+
   get<T = unknown>(path: string, acesso?: Acesso): Promise<T> {
-    return this.request<T>('GET', path, undefined, acesso);
+    const key = [path, acesso?.email, acesso?.senha].join('\u0000');
+    const send = () => this.request<T>('GET', path, undefined, acesso);
+    return this.early ? this.held.ask(key, send) : this.held.take(key, send);
   }
 
   post<T = unknown>(path: string, body: unknown, acesso?: Acesso): Promise<T> {

@@ -30,6 +30,12 @@ export const agendaAPI = new AgendaAPI(http);
 export const eventoAPI = new EventoAPI(http);
 export const novidadeAPI = new NovidadeAPI(http);
 export const mensagemAPI = new MensagemAPI(http);
+/** Today's workout and the news asked for before the home is there to ask (a returning member's start). */
+export const ahead = { treino: new TreinoAPI(http.ahead()), novidade: new NovidadeAPI(http.ahead()) };
+/** Logout: nothing asked ahead with the old credentials is handed on. */
+export function forgetAhead(): void {
+  http.forgetHeld();
+}
 export const formularioAPI = new FormularioAPI(new Http(config.forms, undefined, { timeoutMs: config.httpTimeoutMs }));
 // The push-id synchronisation runs unseen beside the start: a refusal there logs nobody out.
 export const pushIdAPI = new UsuarioAPI(new Http(config.base, undefined, { timeoutMs: config.httpTimeoutMs }));

@@ -1,5 +1,6 @@
-import { type ApiEnvelope, Http, hasId, missing } from './http';
+import { type ApiEnvelope, Http, missing } from './http';
 import type { Novidade, Usuario } from './records';
+import { unidadeDe } from './unidade-apis';
 
 export class NovidadeAPI {
   constructor(private readonly http: Http) {}
@@ -9,7 +10,8 @@ export class NovidadeAPI {
     senha: string,
     usuario: Pick<Usuario, 'cliente_unidade_id'> | null | undefined,
   ): Promise<ApiEnvelope<Novidade[]>> {
-    if (!hasId(usuario?.cliente_unidade_id)) return missing('usuario');
-    return this.http.get(Http.path('/api/private/novidades/unidade', usuario!.cliente_unidade_id), { email, senha });
+    const unidade = unidadeDe(usuario);
+    if (unidade === undefined) return missing('usuario');
+    return this.http.get(Http.path('/api/private/novidades/unidade', unidade), { email, senha });
   }
 }

@@ -105,6 +105,35 @@ export function present<T>(value: T | null | undefined | '' | 0): value is T {
 }
 
 /** A reply's `data` as a list of records: anything that is not a list counts as empty, and what is not a record is left out. */
+/** A group class of the unit. */
+export interface Turma {
+  dia: string;
+  hora_inicio?: string | null;
+  nome?: string;
+  local?: string;
+  vagas?: number | string | null;
+  obs?: string | null;
+  [extra: string]: unknown;
+}
+
+/** An event of the unit. */
+export interface Evento {
+  imagem_id?: string | null;
+  titulo?: string;
+  dt_inicio?: string | null;
+  hora_inicio?: string | null;
+  hora_fim?: string | null;
+  local?: string | null;
+  texto?: string;
+  [extra: string]: unknown;
+}
+
+/** A form of the assessment service. */
+export interface Formulario {
+  nome: string;
+  categoria: string;
+}
+
 export function recordsOf<T extends object>(data: unknown): T[] {
   return Array.isArray(data) ? data.filter((r): r is T => typeof r === 'object' && r !== null && !Array.isArray(r)) : [];
 }

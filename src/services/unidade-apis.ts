@@ -1,31 +1,41 @@
 // Read-only services of the member's unit and agenda.
-import { type ApiEnvelope, Http, missing } from './http';
-import type { Usuario } from './records';
+import { type ApiEnvelope, Http, hasId, missing } from './http';
+import type { Evento, Turma, Usuario } from './records';
+
+type Membro = Pick<Usuario, 'id'> | null | undefined;
+type DaUnidade = Pick<Usuario, 'cliente_unidade_id'> | null | undefined;
+
+/** The unit of a member record, or nothing when it has none: a call without it is never sent. */
+export function unidadeDe(usuario: DaUnidade): Usuario['cliente_unidade_id'] | undefined {
+  return hasId(usuario?.cliente_unidade_id) ? usuario!.cliente_unidade_id : undefined;
+}
 
 export class TurmaAPI {
   constructor(private readonly http: Http) {}
 
-  getTurmas(email: string, senha: string, usuario: Usuario | null | undefined): Promise<ApiEnvelope<unknown[]>> {
-    if (!usuario) return missing('usuario');
-    return this.http.get(Http.path('/api/private/turmas/unidade', usuario.cliente_unidade_id), { email, senha });
+  getTurmas(email: string, senha: string, usuario: DaUnidade): Promise<ApiEnvelope<Turma[]>> {
+    const unidade = unidadeDe(usuario);
+    if (unidade === undefined) return missing('usuario');
+    return this.http.get(Http.path('/api/private/turmas/unidade', unidade), { email, senha });
   }
 }
 
 export class EventoAPI {
   constructor(private readonly http: Http) {}
 
-  getEventos(email: string, senha: string, usuario: Usuario | null | undefined): Promise<ApiEnvelope<unknown[]>> {
-    if (!usuario) return missing('usuario');
-    return this.http.get(Http.path('/api/private/eventos/unidade', usuario.cliente_unidade_id), { email, senha });
+  getEventos(email: string, senha: string, usuario: DaUnidade): Promise<ApiEnvelope<Evento[]>> {
+    const unidade = unidadeDe(usuario);
+    if (unidade === undefined) return missing('usuario');
+    return this.http.get(Http.path('/api/private/eventos/unidade', unidade), { email, senha });
   }
 }
 
 export class AgendaAPI {
   constructor(private readonly http: Http) {}
 
-  getAgenda(email: string, senha: string, usuario: Usuario | null | undefined): Promise<ApiEnvelope<unknown[]>> {
-    if (!usuario) return missing('usuario');
-    return this.http.get(Http.path('/api/private/agenda/usuario', usuario.id), { email, senha });
+  getAgenda(email: string, senha: string, usuario: Membro): Promise<ApiEnvelope<unknown[]>> {
+    if (!hasId(usuario?.id)) return missing('usuario');
+    return this.http.get(Http.path('/api/private/agenda/usuario', usuario!.id), { email, senha });
   }
 }
 
@@ -33,8 +43,8 @@ export class AgendaAPI {
 export class FormularioAPI {
   constructor(private readonly http: Http) {}
 
-  getFormularios(usuario: Usuario | null | undefined): Promise<unknown[]> {
-    if (!usuario) return missing('usuario');
-    return this.http.get(Http.path('/aluno', usuario.id) + '/formulario');
+  getFormularios(usuario: Membro): Promise<unknown[]> {
+    if (!hasId(usuario?.id)) return missing('usuario');
+    return this.http.get(Http.path('/aluno', usuario!.id) + '/formulario');
   }
 }

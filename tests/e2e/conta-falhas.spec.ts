@@ -104,7 +104,7 @@ test.describe('credentials the service refuses', () => {
     await expect(home.locator('.treino-card').first()).toBeVisible();
     await page.waitForTimeout(500);
     expect(alerts).toEqual([]);
-    expect((await storedKeys(page)).sort()).toEqual(['ritmo.seguro.acesso', 'ritmo.usuario']);
+    expect((await storedKeys(page)).sort()).toEqual(['ritmo.primeira-tela', 'ritmo.seguro.acesso', 'ritmo.usuario']);
 
     await page.evaluate(() => localStorage.clear());
     await page.route('**/api/public/login/', (r) => r.fulfill({ status: 401, json: { code: 401, message: 'Não', data: null } }));

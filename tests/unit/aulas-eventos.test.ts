@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aulasDoDia, chaveDeHoje, DIAS, horaDaAula, vagasDaAula, type Turma } from '../../src/pages/aulas/aulas';
-import { dataPorExtenso, fotoDoEvento, horarioDoEvento, linhaDoEvento, type Evento } from '../../src/pages/evento/evento-textos';
+import { aulasDoDia, chaveDeHoje, DIAS, horaDaAula, vagasDaAula } from '../../src/pages/aulas/aulas';
+import { dataPorExtenso, fotoDoEvento, horarioDoEvento, linhaDoEvento } from '../../src/pages/evento/evento-textos';
+import type { Evento, Turma } from '../../src/services/records';
 
 describe('classes by day', () => {
   const aulas: Turma[] = [

@@ -1,79 +1,102 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { Acesso } from '../../src/services/http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HeldReplies, Http, type Acesso } from '../../src/services/http';
+import { NovidadeAPI } from '../../src/services/novidade-api';
+import { TreinoAPI } from '../../src/services/treino-api';
 import type { Usuario } from '../../src/services/records';
+import { startHomeCalls } from '../../src/pages/home/home-calls';
+import { startRecordingServer } from './recording-server';
 
 const ACESSO: Acesso = { email: 'aluna@exemplo.com', senha: 's1' };
 const USUARIO = { id: 12, nome: 'Marina', cliente_unidade_id: 1, imagem_id: 'marina.svg' } as unknown as Usuario;
 const HOJE = { sessao_nome: 'Pernas', sessao: { exercicios: [{ imagem_id: 'agachamento.svg' }] } };
 
-// A fresh copy of the module for each case: what was sent early lives in it.
-async function fresh() {
-  vi.resetModules();
-  return import('../../src/pages/home/home-calls');
-}
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
 
-function fakeApi(session: () => Promise<{ acesso: Acesso; usuario: Usuario }>, hoje: Promise<unknown> = Promise.resolve({ code: 0, data: HOJE })) {
-  const sent: string[] = [];
-  const pictures: string[] = [];
-  return {
-    sent,
-    pictures,
-    api: {
-      session,
-      treino: { getTreinoHoje: (...args: unknown[]) => (sent.push(`hoje ${JSON.stringify(args)}`), hoje) },
-      novidade: { getNovidades: (...args: unknown[]) => (sent.push(`novidades ${JSON.stringify(args)}`), Promise.resolve({ code: 0, data: [] })) },
-      picture: (src: string) => (pictures.push(src), {} as HTMLImageElement),
-    } as never,
-  };
+function services(keepMs?: number) {
+  const http = new Http(server.url, undefined, {}, new HeldReplies(keepMs));
+  return { http, own: new TreinoAPI(http), ahead: new TreinoAPI(http.ahead()) };
 }
+const hoje = () => server.seen.filter((r) => r.url === '/api/private/treinos/usuario/hoje/12');
 
-describe("a returning member's first calls", () => {
-  it('are sent once with the stored session, ask for the pictures shown first, and are taken once', async () => {
-    const m = await fresh();
-    const { api, sent, pictures } = fakeApi(async () => ({ acesso: ACESSO, usuario: USUARIO }));
-    m.startHomeCalls(api);
-    m.startHomeCalls(api);
-    const calls = await m.takeHomeCalls({ ...ACESSO }, { ...USUARIO });
-    expect(sent).toHaveLength(2);
-    expect(sent[0]).toContain('"aluna@exemplo.com","s1"');
-    expect((await calls!.treinoHoje).data).toEqual(HOJE);
-    expect(pictures).toEqual([expect.stringMatching(/\/assets\/images\/usuarios\/marina\.svg$/), expect.stringMatching(/\/exercicios\/agachamento\.svg$/)]);
-    // a later entering asks again
-    expect(await m.takeHomeCalls(ACESSO, USUARIO)).toBeNull();
+describe('replies asked for ahead', () => {
+  it('go out at once and are handed once to the same call, which sends nothing; a later call asks again', async () => {
+    server.reply.body = JSON.stringify({ code: 0, message: '', data: HOJE });
+    const { own, ahead } = services();
+    void ahead.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO);
+    expect((await own.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO)).data).toEqual(HOJE);
+    expect(hoje()).toHaveLength(1);
+    await own.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO);
+    expect(hoje()).toHaveLength(2);
   });
 
   it.each([
     ['another member', ACESSO, { ...USUARIO, id: 13 }],
     ['other credentials', { ...ACESSO, senha: 's2' }, USUARIO],
-  ])('are not given to a home reading %s', async (_, acesso, usuario) => {
-    const m = await fresh();
-    const { api } = fakeApi(async () => ({ acesso: ACESSO, usuario: USUARIO }));
-    m.startHomeCalls(api);
-    expect(await m.takeHomeCalls(acesso as Acesso, usuario as Usuario)).toBeNull();
+  ])('are not handed to %s', async (_, acesso, usuario) => {
+    const { own, ahead } = services();
+    await ahead.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO);
+    await own.getTreinoHoje(acesso.email, acesso.senha, usuario as Usuario);
+    expect(server.seen).toHaveLength(2);
+    expect(server.seen[1].headers.senha).toBe(acesso.senha);
   });
 
-  it('send nothing without a stored session, and a failing call reaches the home as its own failure', async () => {
-    const m = await fresh();
-    const none = fakeApi(() => Promise.reject(new Error('nada')));
-    m.startHomeCalls(none.api);
-    expect(await m.takeHomeCalls(ACESSO, USUARIO)).toBeNull();
-    expect(none.sent).toEqual([]);
+  it('are forgotten when left unused, and at logout', async () => {
+    const lasting = services(30);
+    await lasting.ahead.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO);
+    await new Promise((r) => setTimeout(r, 60));
+    await lasting.own.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO);
+    expect(hoje()).toHaveLength(2);
 
-    const m2 = await fresh();
-    const failing = fakeApi(async () => ({ acesso: ACESSO, usuario: USUARIO }), Promise.reject(new Error('rede')));
-    m2.startHomeCalls(failing.api);
-    const calls = await m2.takeHomeCalls(ACESSO, USUARIO);
-    await expect(calls!.treinoHoje).rejects.toThrow('rede');
-    expect(failing.pictures).toHaveLength(1);
+    server.reset();
+    const { http, own, ahead } = services();
+    await ahead.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO);
+    http.forgetHeld();
+    await own.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO);
+    expect(hoje()).toHaveLength(2);
   });
 
-  it('are not sent when the home entered before the start could send them', async () => {
-    const m = await fresh();
-    const { api, sent } = fakeApi(async () => ({ acesso: ACESSO, usuario: USUARIO }));
-    expect(await m.takeHomeCalls(ACESSO, USUARIO)).toBeNull();
-    m.startHomeCalls(api);
-    await new Promise((r) => setTimeout(r));
-    expect(sent).toEqual([]);
+  it('send nothing more while the screen\'s own same call is under way, and a failure reaches the one who takes it', async () => {
+    const { own, ahead } = services();
+    const mine = own.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO);
+    const early = ahead.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO);
+    await Promise.all([mine, early]);
+    expect(hoje()).toHaveLength(1);
+
+    server.reset();
+    server.reply.status = 500;
+    void ahead.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO).catch(() => undefined);
+    await expect(own.getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO)).rejects.toMatchObject({ kind: 'status', status: 500 });
+    expect(hoje()).toHaveLength(1);
+  });
+});
+
+describe("a returning member's first calls", () => {
+  function deps(session: () => Promise<{ acesso: Acesso; usuario: Usuario }>) {
+    const http = new Http(server.url);
+    const pictures: string[] = [];
+    return { pictures, deps: { session, api: { treino: new TreinoAPI(http.ahead()), novidade: new NovidadeAPI(http.ahead()) }, picture: (src: string) => pictures.push(src) } };
+  }
+
+  it('ask for today\'s workout and the news with the stored session, then the pictures shown first', async () => {
+    server.reply.body = JSON.stringify({ code: 0, message: '', data: HOJE });
+    const { deps: d, pictures } = deps(async () => ({ acesso: ACESSO, usuario: USUARIO }));
+    await startHomeCalls(d);
+    await vi.waitFor(() => expect(pictures).toHaveLength(2));
+    expect(server.seen.map((r) => r.url).sort()).toEqual(['/api/private/novidades/unidade/1', '/api/private/treinos/usuario/hoje/12']);
+    expect(server.seen.every((r) => r.headers.email === ACESSO.email)).toBe(true);
+    expect(pictures).toEqual([expect.stringMatching(/\/assets\/images\/usuarios\/marina\.svg$/), expect.stringMatching(/\/exercicios\/agachamento\.svg$/)]);
+  });
+
+  it('send nothing without a stored session', async () => {
+    const { deps: d, pictures } = deps(() => Promise.reject(new Error('nada')));
+    await startHomeCalls(d);
+    expect(server.seen).toEqual([]);
+    expect(pictures).toEqual([]);
   });
 });
 

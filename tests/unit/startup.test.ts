@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chooseRoot, pushAction, syncPushId } from '../../src/app/startup';
 import type { TextStore } from '../../src/platform/key-value';
 import { Http } from '../../src/services/http';
-import { SessionStore } from '../../src/services/session-store';
+import { SessionStore, sessionStoreFor } from '../../src/services/session-store';
+import { readHint } from '../../src/app/first-screen';
 import { UsuarioAPI } from '../../src/services/usuario-api';
 import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from '../../server/test-helper';
 
@@ -50,6 +51,52 @@ describe('session store', () => {
     await store.clear();
     await expect(store.get('usuario')).rejects.toThrow();
     await expect(store.get('acesso')).rejects.toThrow();
+  });
+});
+
+describe('the first screen', () => {
+  // the page's own storage, where the entry reads the hint before any of the app has loaded
+  function pageStorage() {
+    const values = new Map<string, string>();
+    return {
+      values,
+      getItem: (k: string) => values.get(k) ?? null,
+      setItem: (k: string, v: string) => void values.set(k, v),
+      removeItem: (k: string) => void values.delete(k),
+    } as unknown as Storage & { values: Map<string, string> };
+  }
+
+  it("is hinted to the entry when the member is kept in the shell's preferences, not the page's storage", async () => {
+    const page = pageStorage();
+    const preferences = new MemoryText();
+    const shell = sessionStoreFor({ plain: preferences, secure: new MemoryText() }, () => page);
+    expect(readHint(() => page)).toBe('LoginPage');
+    await shell.set('acesso', { email: 'a@b.c', senha: 's' });
+    expect(readHint(() => page)).toBe('LoginPage');
+    await shell.set('usuario', usuario);
+    expect(readHint(() => page)).toBe('HomePage');
+    // the hint holds the screen's name only: nothing of the member is copied out of the preferences
+    expect([...page.values.values()]).toEqual(['HomePage']);
+    await shell.clear();
+    expect(readHint(() => page)).toBe('LoginPage');
+
+    // a member stored before the hint existed gets it at the next start
+    preferences.values.set('usuario', JSON.stringify(usuario));
+    expect(await chooseRoot(shell)).toEqual({ root: 'HomePage', read: true });
+    expect(readHint(() => page)).toBe('HomePage');
+    preferences.values.delete('usuario');
+    expect(await chooseRoot(shell)).toEqual({ root: 'LoginPage', read: false });
+    expect(readHint(() => page)).toBe('LoginPage');
+  });
+
+  it('is the login for a page whose storage is refused, and writing it there fails quietly', async () => {
+    const refused = () => {
+      throw new DOMException('no', 'SecurityError');
+    };
+    expect(readHint(refused)).toBe('LoginPage');
+    const store = sessionStoreFor({ plain: new MemoryText(), secure: new MemoryText() }, refused);
+    await expect(store.set('usuario', usuario)).resolves.toEqual(usuario);
+    await expect(store.clear()).resolves.toBeUndefined();
   });
 });
 

@@ -3,7 +3,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { html, svg } from 'lit';
 import { backIcon } from '../../app/icons';
 import { diaMes } from '../../app/local-date';
-import { loadWithSession } from '../../app/loading-call';
+import { Loader } from '../../app/loader';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
@@ -48,7 +48,9 @@ export class AgendaPage extends PageElement {
   grid: Grid;
   /** The day tapped last, told to screen readers only. */
   private tapped: { year: number; month: number; day: number } | null = null;
-  private carga = 0;
+  private readonly loader = new Loader(this);
+  // the calendar is on screen before its marks are asked for
+  protected static override enteredOn = 'ionViewDidEnter' as const;
 
   constructor() {
     super();
@@ -59,7 +61,10 @@ export class AgendaPage extends PageElement {
     this.showPage = false;
     this.grid = getDaysOfMonth(this.date);
     void menu.close();
-    this.onLifecycle('ionViewDidEnter', () => void this.carregarAgenda());
+  }
+
+  protected override aoEntrar(): Promise<void> {
+    return this.carregarAgenda();
   }
 
   get currentMonth() {
@@ -99,12 +104,10 @@ export class AgendaPage extends PageElement {
   }
 
   async carregarAgenda(): Promise<void> {
-    const carga = ++this.carga;
-    await loadWithSession(
+    await this.loader.load(
       'Falha ao carregar a agenda',
       ({ acesso, usuario }) => this.api.getAgenda(acesso.email, acesso.senha, usuario),
       (reply) => {
-        if (carga !== this.carga) return;
         this.eventList = entriesOf(reply?.data);
         if (this.eventList.length > 0) this.showPage = true;
       },

@@ -2,13 +2,14 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html, nothing } from 'lit';
-import { loadWithSession } from '../../app/loading-call';
+import { Loader } from '../../app/loader';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
 import { turmaAPI } from '../../services';
 import { recordsOf } from '../../services/records';
-import { aulasDoDia, chaveDeHoje, DIAS, horaDaAula, vagasDaAula, type Turma } from './aulas';
+import { aulasDoDia, chaveDeHoje, DIAS, horaDaAula, vagasDaAula } from './aulas';
+import type { Turma } from '../../services/records';
 import './aulas-page.css';
 
 for (const define of [defineCard, defineCardHeader, defineCardContent]) define();
@@ -25,8 +26,7 @@ export class AulasPage extends PageElement {
   declare aulasDia: Turma[];
   declare showPage: boolean;
   readonly api = turmaAPI;
-  // Only the latest entering's reply is applied.
-  private carga = 0;
+  private readonly loader = new Loader(this);
 
   constructor() {
     super();
@@ -35,16 +35,17 @@ export class AulasPage extends PageElement {
     this.aulasDia = [];
     this.showPage = false;
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => void this.carregarAulas());
+  }
+
+  protected override aoEntrar(): Promise<void> {
+    return this.carregarAulas();
   }
 
   async carregarAulas(): Promise<void> {
-    const carga = ++this.carga;
-    await loadWithSession(
+    await this.loader.load(
       'Falha ao carregar as aulas',
       ({ acesso, usuario }) => this.api.getTurmas(acesso.email, acesso.senha, usuario),
       (reply) => {
-        if (carga !== this.carga) return;
         this.aulas = recordsOf<Turma>(reply?.data);
         this.showPage = true;
       },

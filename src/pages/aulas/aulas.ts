@@ -1,14 +1,5 @@
 // The classes screen's day strip and rows.
-
-export interface Turma {
-  dia: string;
-  hora_inicio?: string | null;
-  nome?: string;
-  local?: string;
-  vagas?: number | string | null;
-  obs?: string | null;
-  [extra: string]: unknown;
-}
+import type { Turma } from '../../services/records';
 
 /** The strip, Sunday first: the letter shown, the stored key, the name a screen reader says. */
 export const DIAS = [

@@ -1,8 +1,7 @@
 import { html } from 'lit';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { screen } from '../../app/registry';
-import { loadSession } from '../../app/session';
+import { Loader } from '../../app/loader';
 import { topo } from '../../app/topo';
 import { serverUrl } from '../../services';
 import type { Acesso } from '../../services/http';
@@ -15,6 +14,7 @@ export class AvaliacaoFisicaPage extends PageElement {
   usuario: Usuario = {} as Usuario;
   readonly avaliacoes = AVALIACOES;
   private lido = false;
+  private readonly loader = new Loader(this);
 
   constructor() {
     super();
@@ -25,22 +25,17 @@ export class AvaliacaoFisicaPage extends PageElement {
     super.connectedCallback();
     if (this.lido) return;
     this.lido = true;
-    void loadSession().then(
-      ({ acesso, usuario }) => {
-        this.acesso = acesso;
-        this.usuario = usuario;
-      },
-      () => undefined, // nothing stored: the records stay empty
-    );
+    void this.loader.session().then((session) => {
+      // nothing stored: the records stay empty
+      if (!session) return;
+      this.acesso = session.acesso;
+      this.usuario = session.usuario;
+    });
   }
 
   escolherAvaliacao(page: string): void {
     // "Testes" and "Protocolos" have no screen: nothing opens.
-    try {
-      screen(page);
-    } catch {
-      return;
-    }
+    if (!nav.has(page)) return;
     void nav.push(page, { usuario: this.usuario, acesso: this.acesso });
   }
 

@@ -1,4 +1,6 @@
 // The assessment menu's entries and the forms reply, without the browser.
+import type { Formulario } from '../../services/records';
+
 export interface Avaliacao {
   nome: string;
   page: string;
@@ -12,10 +14,6 @@ export const AVALIACOES: readonly Avaliacao[] = [
   { nome: 'Medidas', page: 'MedidasPage', icone: 'measurement.svg' },
 ];
 
-export interface Formulario {
-  nome: string;
-  categoria: string;
-}
 
 /** The first form of each element of the reply; an element without forms gives none. */
 export function formulariosDaResposta(resposta: unknown): Formulario[] {

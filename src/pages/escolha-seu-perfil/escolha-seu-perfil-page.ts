@@ -1,16 +1,15 @@
 import { html } from 'lit';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { failureText, sessaoRecusada } from '../../app/failure';
+import { failureText } from '../../app/failure';
 import { backIcon } from '../../app/icons';
 import { memberPicture } from '../../app/member';
 import { events, USER_CREATED } from '../../app/events';
-import { showLoading } from '../../app/feedback';
+import { Loader, refused } from '../../app/loader';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { sessionStore } from '../../app/session';
 import { plainAlert } from '../../platform/device';
 import { usuarioAPI } from '../../services';
-import type { Acesso } from '../../services/http';
 import type { Usuario } from '../../services/records';
 
 defineCard();
@@ -19,39 +18,31 @@ export class EscolhaSeuPerfilPage extends PageElement {
   static override properties = { perfis: { state: true }, showPage: { state: true } };
   declare perfis: Usuario[];
   declare showPage: boolean;
-  acesso: Acesso | null = null;
+  private readonly loader = new Loader(this);
 
   constructor() {
     super();
     this.perfis = [];
     this.showPage = false;
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => void this.entering());
   }
 
-  private async entering(): Promise<void> {
-    try {
-      this.acesso = await sessionStore.get('acesso');
-    } catch (e) {
-      await nav.setRoot('LoginPage');
-      await plainAlert(failureText(e));
-      return;
-    }
-    await this.carregarUsuarios();
+  protected override aoEntrar(): Promise<void> {
+    return this.carregarUsuarios();
   }
 
   async carregarUsuarios(): Promise<void> {
-    const acesso = this.acesso!;
-    const dismiss = await showLoading();
-    try {
-      const reply = await usuarioAPI.getUnidades(acesso.email, acesso.senha);
-      this.perfis = Array.isArray(reply?.data) ? reply.data : [];
-      await dismiss();
+    const carregado = await this.loader.loadAccount(
+      'Falha ao carregar os perfis',
+      (acesso) => usuarioAPI.getUnidades(acesso.email, acesso.senha),
+      (reply) => (this.perfis = Array.isArray(reply?.data) ? reply.data : []),
+    );
+    if (carregado.status === 'done') {
       this.showPage = true;
-    } catch (e) {
-      await dismiss();
-      console.error(failureText(e));
-      if (!sessaoRecusada(e)) await plainAlert(failureText(e));
+    } else if (carregado.status === 'failed') {
+      const { kind, error } = carregado.failure;
+      if (kind === 'sem-sessao') await nav.setRoot('LoginPage');
+      if (!refused(carregado)) await plainAlert(failureText(error));
     }
   }
 

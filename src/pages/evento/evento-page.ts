@@ -6,7 +6,8 @@ import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
 import { serverUrl } from '../../services';
-import { dataPorExtenso, fotoDoEvento, horarioDoEvento, meses, type Evento } from './evento-textos';
+import { dataPorExtenso, fotoDoEvento, horarioDoEvento, meses } from './evento-textos';
+import type { Evento } from '../../services/records';
 import './evento-page.css';
 
 for (const define of [defineCard, defineCardContent]) define();

@@ -1,17 +1,6 @@
 // Texts of an event, on the events list and the event screen.
 import { diaMes, readLocalDateTime } from '../../app/local-date';
-import { present } from '../../services/records';
-
-export interface Evento {
-  imagem_id?: string | null;
-  titulo?: string;
-  dt_inicio?: string | null;
-  hora_inicio?: string | null;
-  hora_fim?: string | null;
-  local?: string | null;
-  texto?: string;
-  [extra: string]: unknown;
-}
+import { present, type Evento } from '../../services/records';
 
 export const meses = ['', 'Janeiro', 'Fevereiro', 'Março', 'Abril', 'Maio', 'Junho', 'Julho', 'Agosto', 'Setembro', 'Outubro', 'Novembro', 'Dezembro'];
 

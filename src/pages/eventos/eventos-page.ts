@@ -2,15 +2,15 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html } from 'lit';
-import { loadWithSession } from '../../app/loading-call';
+import { Loader } from '../../app/loader';
 import { fallbackTo } from '../../app/member';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { ensureDefined, screen } from '../../app/registry';
 import { topo } from '../../app/topo';
 import { eventoAPI, serverUrl } from '../../services';
 import { recordsOf } from '../../services/records';
-import { fotoDoEvento, linhaDoEvento, type Evento } from '../evento/evento-textos';
+import { fotoDoEvento, linhaDoEvento } from '../evento/evento-textos';
+import type { Evento } from '../../services/records';
 import './eventos-page.css';
 
 for (const define of [defineCard, defineCardHeader, defineCardContent]) define();
@@ -25,25 +25,26 @@ export class EventosPage extends PageElement {
   declare eventos: Evento[];
   declare showPage: boolean;
   readonly api = eventoAPI;
-  private carga = 0;
+  private readonly loader = new Loader(this);
 
   constructor() {
     super();
     this.eventos = [];
     this.showPage = false;
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => void this.carregarEventos());
     // the event screen is fetched while the list loads, so "Ir para o evento!" opens at once
-    this.onLifecycle('ionViewDidEnter', () => void ensureDefined(screen('EventoPage')).catch(() => undefined));
+    this.onLifecycle('ionViewDidEnter', () => nav.prefetch('EventoPage'));
+  }
+
+  protected override aoEntrar(): Promise<void> {
+    return this.carregarEventos();
   }
 
   async carregarEventos(): Promise<void> {
-    const carga = ++this.carga;
-    await loadWithSession(
+    await this.loader.load(
       'Falha ao carregar os eventos',
       ({ acesso, usuario }) => this.api.getEventos(acesso.email, acesso.senha, usuario),
       (reply) => {
-        if (carga !== this.carga) return;
         this.eventos = recordsOf<Evento>(reply?.data);
         this.showPage = true;
       },

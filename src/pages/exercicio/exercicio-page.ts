@@ -9,14 +9,13 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { estiloDoGrupo } from '../../app/cores';
-import { frameworkAlert, showLoading } from '../../app/feedback';
+import { frameworkAlert } from '../../app/feedback';
+import { Loader, refused } from '../../app/loader';
 import { fallbackTo } from '../../app/member';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { loadSession } from '../../app/session';
 import { topo } from '../../app/topo';
 import { serverUrl, treinoAPI } from '../../services';
-import type { Acesso } from '../../services/http';
 import { primeTone } from '../../platform/signals';
 import { screenWakeLock } from '../../platform/wake-lock';
 import { type Exercicio, type Id, present, type Repeticao, type Treino, type Usuario } from '../../services/records';
@@ -26,7 +25,7 @@ import { pauseIcon, playIcon } from './icones';
 import { MarcasDeSerie } from './marcas';
 import { anteriorDe, proximoDe } from './navegacao';
 import './exercicio-page.css';
-import { failureText, sessaoRecusada } from '../../app/failure';
+import { failureText } from '../../app/failure';
 
 for (const define of [defineButton, defineCard, defineCardHeader, defineCardContent, defineInput]) define();
 
@@ -58,8 +57,8 @@ export class ExercicioPage extends PageElement {
 
   readonly statusColor = '#f1c40f';
   readonly api = treinoAPI;
-  private acesso?: Acesso;
   private usuario?: Usuario;
+  private readonly loader = new Loader(this);
   /** The set cards on screen that are marked done, and which of them may rest. */
   private readonly marcas = new MarcasDeSerie();
   private finalizando = false;
@@ -74,10 +73,6 @@ export class ExercicioPage extends PageElement {
     this.tempo = '0';
     this.pausar = false;
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => {
-      void screenWakeLock().hold(this);
-      void this.lerSessao();
-    });
     this.onLifecycle('ionViewWillLeave', () => void screenWakeLock().letGo(this));
   }
 
@@ -106,14 +101,10 @@ export class ExercicioPage extends PageElement {
     if (changed.has('exercicio')) this.marcas.limpar();
   }
 
-  private async lerSessao(): Promise<void> {
-    try {
-      const { acesso, usuario } = await loadSession();
-      this.acesso = acesso;
-      this.usuario = usuario;
-    } catch {
-      // nothing stored: the screen stays as it is
-    }
+  protected override async aoEntrar(): Promise<void> {
+    void screenWakeLock().hold(this);
+    // nothing stored: the screen stays as it is
+    this.usuario = (await this.loader.session())?.usuario;
   }
 
   contadorUp(start: number): void {
@@ -171,19 +162,19 @@ export class ExercicioPage extends PageElement {
   /** Stores the set's load; a stored load may open the rest (see MarcasDeSerie). */
   async addCarga(carga: Carga, id: Id, pausa: unknown, pausa_maxima: unknown, ultimaSerie: boolean, position: number, marca: number): Promise<void> {
     const exercicioId = this.exercicio.exercicio_id;
-    if (!this.acesso || !this.usuario) await this.lerSessao();
-    const { acesso, usuario } = this;
-    try {
-      if (!acesso || !usuario) throw new Error('Sessão do aluno ausente');
-      await this.api.inserirCarga(acesso.email, acesso.senha, {
-        exercicio_id: exercicioId,
-        usuario_id: usuario.id,
-        // a set that never had a load sends none
-        ...(carga === undefined || carga === null ? {} : { carga }),
-        repeticaoId: id,
-      });
-    } catch (e) {
-      console.error('Falha ao salvar a carga', failureText(e));
+    const salva = await this.loader.run(
+      'Falha ao salvar a carga',
+      ({ acesso, usuario }) =>
+        this.api.inserirCarga(acesso.email, acesso.senha, {
+          exercicio_id: exercicioId,
+          usuario_id: usuario.id,
+          // a set that never had a load sends none
+          ...(carga === undefined || carga === null ? {} : { carga }),
+          repeticaoId: id,
+        }),
+      { indicator: false },
+    );
+    if (salva.status !== 'done') {
       void aviso(FALHA_CARGA);
       if (this.marcas.falhou(position, marca)) this.requestUpdate();
       return;
@@ -218,21 +209,17 @@ export class ExercicioPage extends PageElement {
     this.finalizando = true;
     this.pause();
     const tempo = tempoDoTreino(this.tempo);
-    const dismiss = await showLoading();
-    if (!this.acesso || !this.usuario) await this.lerSessao();
-    const { acesso, usuario } = this;
-    try {
-      if (!acesso || !usuario) throw new Error('Sessão do aluno ausente');
-      await this.api.marcarTreino(acesso.email, acesso.senha, { id: this.sessao.id, usuario: usuario.id, nome: this.sessao.nome, tempo });
-    } catch (e) {
-      await dismiss();
+    const sessao = this.sessao;
+    const feito = await this.loader.run('Falha ao marcar o treino', ({ acesso, usuario }) => {
+      this.usuario = usuario;
+      return this.api.marcarTreino(acesso.email, acesso.senha, { id: sessao.id, usuario: usuario.id, nome: sessao.nome, tempo });
+    });
+    if (feito.status !== 'done') {
       this.finalizando = false;
-      console.error('Falha ao marcar o treino', failureText(e));
       // A refused secret already takes the member to the login with its own message.
-      if (!sessaoRecusada(e)) await frameworkAlert('Ops, ocorreu um erro!', 'Não conseguimos marcar seu treino, tente novamente mais tarde.');
+      if (!refused(feito)) await frameworkAlert('Ops, ocorreu um erro!', 'Não conseguimos marcar seu treino, tente novamente mais tarde.');
       return;
     }
-    await dismiss();
     // A tap during the 200 ms before the finished modal would finish the workout twice.
     try {
       await this.abrirModalCompartilhar(tempo);

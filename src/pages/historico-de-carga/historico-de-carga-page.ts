@@ -4,19 +4,15 @@ import { defineCustomElement as defineCardHeader } from '@ionic/core/components/
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html } from 'lit';
-import { showLoading } from '../../app/feedback';
-import { callWithLoading } from '../../app/loading-call';
+import { Loader } from '../../app/loader';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { loadSession } from '../../app/session';
 import { topo } from '../../app/topo';
 import { treinoAPI } from '../../services';
-import type { Acesso } from '../../services/http';
-import type { CargaHistorico, Exercicio, Usuario } from '../../services/records';
+import type { CargaHistorico, Exercicio } from '../../services/records';
 import { desenharGrafico, type GraficoDeCargas } from './grafico';
 import { dataDoCartao } from './historico';
 import './historico-de-carga-page.css';
-import { failureText } from '../../app/failure';
 
 for (const define of [defineButton, defineCard, defineCardHeader, defineCardContent, defineInput]) define();
 
@@ -33,10 +29,7 @@ export class HistoricoDeCargaPage extends PageElement {
 
   readonly api = treinoAPI;
   lineChart: GraficoDeCargas | null = null;
-  private acesso?: Acesso;
-  private usuario?: Usuario;
-  /** Only the reply of the latest load is drawn: replies may come back in any order. */
-  private pedido = 0;
+  private readonly loader = new Loader(this);
   private salvando = false;
 
   constructor() {
@@ -44,7 +37,6 @@ export class HistoricoDeCargaPage extends PageElement {
     this.historico = [];
     this.carga = '';
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => void this.entrar());
   }
 
   override disconnectedCallback(): void {
@@ -53,26 +45,16 @@ export class HistoricoDeCargaPage extends PageElement {
     this.lineChart = null;
   }
 
-  private async entrar(): Promise<void> {
-    try {
-      const { acesso, usuario } = await loadSession();
-      this.acesso = acesso;
-      this.usuario = usuario;
-    } catch {
-      return;
-    }
-    await this.getHistorico();
+  protected override aoEntrar(): Promise<void> {
+    return this.getHistorico();
   }
 
+  /** Only the reply of the latest load is drawn: replies may come back in any order. */
   async getHistorico(): Promise<void> {
-    const { acesso, usuario } = this;
-    if (!acesso || !usuario) return;
-    const pedido = ++this.pedido;
-    await callWithLoading(
+    await this.loader.load(
       'Falha ao carregar o histórico de cargas',
-      () => this.api.getHistoricoCargas(acesso.email, acesso.senha, usuario, this.exercicio),
+      ({ acesso, usuario }) => this.api.getHistoricoCargas(acesso.email, acesso.senha, usuario, this.exercicio),
       async (reply) => {
-        if (pedido !== this.pedido) return;
         this.historico = Array.isArray(reply?.data) ? reply.data : [];
         await this.updateComplete;
         this.desenhar();
@@ -88,25 +70,18 @@ export class HistoricoDeCargaPage extends PageElement {
   }
 
   async addCarga(carga: string): Promise<void> {
-    const { acesso, usuario } = this;
-    if (this.salvando || !acesso || !usuario) return;
+    if (this.salvando) return;
     this.salvando = true;
-    const dismiss = await showLoading();
-    try {
-      await this.api.inserirCarga(acesso.email, acesso.senha, {
+    const salva = await this.loader.run('Falha ao salvar a carga', ({ acesso, usuario }) =>
+      this.api.inserirCarga(acesso.email, acesso.senha, {
         exercicio_id: this.exercicio.exercicio_id,
         usuario_id: usuario.id,
         carga,
         repeticaoId: null,
-      });
-    } catch (e) {
-      await dismiss();
-      this.salvando = false;
-      console.error('Falha ao salvar a carga', failureText(e));
-      return;
-    }
-    await dismiss();
+      }),
+    );
     this.salvando = false;
+    if (salva.status !== 'done') return;
     this.carga = '';
     await this.getHistorico();
   }

@@ -3,17 +3,16 @@ import { events, USER_CREATED } from '../../app/events';
 import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from '../../app/member';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { loadSession } from '../../app/session';
+import { Loader } from '../../app/loader';
 import { topo } from '../../app/topo';
 import { openExternal } from '../../platform/device';
 import { safeWebAddress } from '../../platform/links';
 import { novidadeAPI, serverUrl, treinoAPI } from '../../services';
-import type { Acesso } from '../../services/http';
+import type { Acesso, ApiEnvelope } from '../../services/http';
 import { present, type Novidade, type TreinoHoje, type Usuario } from '../../services/records';
-import { failureText } from '../../app/failure';
+import type { TreinosComponent } from '../treinos/treinos';
 import '../treinos/treinos';
 import { diasRestantes, imagemDoTreinoHoje, saudacao, temTreinoHoje } from './saudacao';
-import { takeHomeCalls, type HomeCalls } from './home-calls';
 import './home-page.css';
 
 export class HomePage extends PageElement {
@@ -33,8 +32,8 @@ export class HomePage extends PageElement {
   acesso: Acesso | null = null;
   readonly treinoAPI = treinoAPI;
   readonly novidadeApi = novidadeAPI;
-  // Only the latest entering's replies are applied.
-  private carga = 0;
+  private readonly loader = new Loader(this);
+  private lista: TreinosComponent | null = null;
 
   constructor() {
     super();
@@ -44,50 +43,56 @@ export class HomePage extends PageElement {
     this.showPage = false;
     this.listaMostrada = false;
     void menu.enable(true).then(() => menu.close());
-    this.onLifecycle('ionViewWillEnter', () => void this.entering());
   }
 
-  private async entering(): Promise<void> {
-    try {
-      const { acesso, usuario } = await loadSession();
-      this.acesso = acesso;
-      this.usuario = usuario;
-    } catch {
-      return; // nothing stored: only the header
-    }
+  protected override async aoEntrar(): Promise<void> {
+    const session = await this.loader.session();
+    if (!session) return; // nothing stored: only the header
+    this.acesso = session.acesso;
+    this.usuario = session.usuario;
     events.publish(USER_CREATED, this.usuario);
-    // the first entering of a returning member finds its calls already sent by the entry
-    await this.carregarTreinos(await takeHomeCalls(this.acesso, this.usuario));
+    await this.carregarTreinos();
   }
 
-  async carregarTreinos(enviadas: HomeCalls | null = null): Promise<void> {
-    const carga = ++this.carga;
-    const acesso = this.acesso!;
+  async carregarTreinos(): Promise<void> {
     // The news are asked for at the same time; they are taken only after today's workout.
-    const novidades = enviadas?.novidades ?? this.novidadeApi.getNovidades(acesso.email, acesso.senha, this.usuario);
-    novidades.catch(() => undefined);
-    let reply;
-    try {
-      reply = await (enviadas?.treinoHoje ?? this.treinoAPI.getTreinoHoje(acesso.email, acesso.senha, this.usuario));
-    } catch (e) {
-      console.error('Falha ao carregar o treino de hoje', failureText(e));
-      return;
-    }
-    if (carga !== this.carga) return;
-    this.treino_hoje = reply?.data ?? null;
-    await this.carregarNovidades(carga, novidades);
+    let novidades: Promise<ApiEnvelope<Novidade[]>> | null = null;
+    const hoje = await this.loader.load(
+      'Falha ao carregar o treino de hoje',
+      ({ acesso, usuario }) => {
+        novidades = this.novidadeApi.getNovidades(acesso.email, acesso.senha, usuario);
+        novidades.catch(() => undefined);
+        return this.treinoAPI.getTreinoHoje(acesso.email, acesso.senha, usuario);
+      },
+      (reply) => (this.treino_hoje = reply?.data ?? null),
+      { indicator: false },
+    );
+    if (hoje.status === 'done' && novidades) await this.carregarNovidades(novidades);
   }
 
-  async carregarNovidades(carga = this.carga, pedido?: ReturnType<typeof novidadeAPI.getNovidades>): Promise<void> {
-    const acesso = this.acesso!;
-    try {
-      const reply = await (pedido ?? this.novidadeApi.getNovidades(acesso.email, acesso.senha, this.usuario));
-      if (carga !== this.carga) return;
-      this.novidades = Array.isArray(reply?.data) ? reply.data : [];
-      this.showPage = true;
-    } catch (e) {
-      console.error('Falha ao carregar as novidades', failureText(e));
-    }
+  async carregarNovidades(pedido?: Promise<ApiEnvelope<Novidade[]>>): Promise<void> {
+    await this.loader.load(
+      'Falha ao carregar as novidades',
+      ({ acesso, usuario }) => pedido ?? this.novidadeApi.getNovidades(acesso.email, acesso.senha, usuario),
+      (reply) => {
+        this.novidades = Array.isArray(reply?.data) ? reply.data : [];
+        this.showPage = true;
+      },
+      { indicator: false },
+    );
+  }
+
+  protected override updated(): void {
+    this.listaCriada(this.querySelector<TreinosComponent>('app-treinos'));
+  }
+
+  /** The news wait for the list's first drawing: they sit below it and must not push it down. */
+  private listaCriada(lista: TreinosComponent | null): void {
+    if (!lista || lista === this.lista) return;
+    this.lista = lista;
+    void lista.mostrada.then(() => {
+      if (this.lista === lista) this.listaMostrada = true;
+    });
   }
 
   irTreino(treino: TreinoHoje): void {
@@ -136,7 +141,7 @@ export class HomePage extends PageElement {
             </div>`
           : null}
         <h2 class="home-titulo">Esses são seus treinos atuais</h2>
-        <app-treinos @treinos-mostrados=${() => (this.listaMostrada = true)}></app-treinos>
+        <app-treinos></app-treinos>
       </section>
     `;
   }

@@ -5,7 +5,7 @@ import { failureText } from '../../app/failure';
 import { defaultPicture, fallbackTo } from '../../app/member';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { loadSession } from '../../app/session';
+import { Loader } from '../../app/loader';
 import { topo } from '../../app/topo';
 import { mensagemAPI, serverUrl } from '../../services';
 import { hasId, type Acesso } from '../../services/http';
@@ -47,8 +47,8 @@ export class MensagensPage extends PageElement {
     (m) => this.mudou(m),
     (texto) => console.error('Falha ao carregar as mensagens', texto),
   );
-  /** Counts enterings and leavings: an entering that finds it changed was overtaken. */
-  private vez = 0;
+  // an entering overtaken by a leaving applies nothing
+  private readonly loader = new Loader(this);
   /** On screen with a trainer: the conversation is polled while the app is visible. */
   private ativo = false;
   private readonly aoMudarVisibilidade = () => this.visibilidade();
@@ -60,7 +60,6 @@ export class MensagensPage extends PageElement {
     this.message = '';
     this.enviando = null;
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => void this.entrando());
     this.onLifecycle('ionViewWillLeave', () => this.saindo());
   }
 
@@ -75,18 +74,13 @@ export class MensagensPage extends PageElement {
     return e && typeof e === 'object' && hasId(e.id) ? e : null;
   }
 
-  private async entrando(): Promise<void> {
-    const vez = ++this.vez;
-    let sessao;
-    try {
-      sessao = await loadSession();
-    } catch {
-      return; // nothing stored: nothing is loaded
-    }
-    if (vez !== this.vez) return; // left meanwhile
-    this.acesso = sessao.acesso;
-    this.usuario = sessao.usuario;
-    if (!this.equipe) return;
+  protected override async aoEntrar(): Promise<void> {
+    // nothing stored: nothing is loaded
+    const lida = await this.loader.load('Falha ao abrir a conversa', async (sessao) => sessao, (sessao) => {
+      this.acesso = sessao.acesso;
+      this.usuario = sessao.usuario;
+    }, { indicator: false });
+    if (lida.status !== 'done' || !this.equipe) return;
     this.ativo = true;
     document.addEventListener('visibilitychange', this.aoMudarVisibilidade);
     this.carregarMensagens();
@@ -94,7 +88,7 @@ export class MensagensPage extends PageElement {
   }
 
   private saindo(): void {
-    this.vez++;
+    this.loader.drop();
     this.ativo = false;
     document.removeEventListener('visibilitychange', this.aoMudarVisibilidade);
     this.pararPolling();

@@ -1,15 +1,13 @@
 import { html } from 'lit';
-import { callWithLoading } from '../../app/loading-call';
+import { Loader } from '../../app/loader';
 import { fallbackTo } from '../../app/member';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { loadSession } from '../../app/session';
 import { topo } from '../../app/topo';
 import { openExternal } from '../../platform/device';
 import { safeWebAddress } from '../../platform/links';
 import { novidadeAPI, serverUrl } from '../../services';
-import type { Acesso } from '../../services/http';
-import { present, type Novidade, type Usuario } from '../../services/records';
+import { present, type Novidade } from '../../services/records';
 import './novidades-page.css';
 
 export class NovidadesPage extends PageElement {
@@ -17,40 +15,27 @@ export class NovidadesPage extends PageElement {
     novidades: { state: true },
     showPage: { state: true },
   };
-  acesso: Acesso = {} as Acesso;
-  usuario: Usuario = {} as Usuario;
   declare novidades: Novidade[];
   declare showPage: boolean;
   readonly api = novidadeAPI;
-  // Only the latest entering's reply is applied.
-  private carga = 0;
+  private readonly loader = new Loader(this);
 
   constructor() {
     super();
     this.novidades = [];
     this.showPage = false;
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => void this.entrando());
   }
 
-  private async entrando(): Promise<void> {
-    try {
-      const { acesso, usuario } = await loadSession();
-      this.acesso = acesso;
-      this.usuario = usuario;
-    } catch {
-      return; // nothing stored: nothing is loaded
-    }
-    await this.carregarNovidades();
+  protected override aoEntrar(): Promise<void> {
+    return this.carregarNovidades();
   }
 
   async carregarNovidades(): Promise<void> {
-    const carga = ++this.carga;
-    await callWithLoading(
+    await this.loader.load(
       'Falha ao carregar as novidades',
-      () => this.api.getNovidades(this.acesso.email, this.acesso.senha, this.usuario),
+      ({ acesso, usuario }) => this.api.getNovidades(acesso.email, acesso.senha, usuario),
       (reply) => {
-        if (carga !== this.carga) return;
         this.novidades = Array.isArray(reply?.data) ? reply.data : [];
         this.showPage = true;
       },

@@ -1,10 +1,10 @@
 import { html, svg } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { estiloDoGrupo } from '../../app/cores';
-import { frameworkAlert, showLoading } from '../../app/feedback';
+import { frameworkAlert } from '../../app/feedback';
+import { Loader, refused } from '../../app/loader';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { loadSession } from '../../app/session';
 import { topo } from '../../app/topo';
 import { treinoAPI } from '../../services';
 import type { Acesso } from '../../services/http';
@@ -12,7 +12,7 @@ import { present, type Exercicio, type Sessao, type Treino, type Usuario } from 
 import { esperar } from './espera';
 import { corpoMarcarTreino, linhaPosicao, linhaSerie } from './linha-serie';
 import './sessao-page.css';
-import { failureText, sessaoRecusada } from '../../app/failure';
+import { failureText } from '../../app/failure';
 
 export const ERRO_TITULO = 'Ops, ocorreu um erro!';
 export const ERRO_TEXTO = 'Não conseguimos marcar seu treino, tente novamente mais tarde.';
@@ -37,16 +37,13 @@ export class SessaoPage extends PageElement {
   readonly api = treinoAPI;
   private marcando = false;
   private saida: AbortController | null = null;
+  private readonly loader = new Loader(this);
 
   constructor() {
     super();
     void menu.close();
     // The failure alert must show even when the connection is gone: fetch its code now.
     void import('@ionic/core/components/ion-alert.js').catch(() => undefined);
-    this.onLifecycle('ionViewWillEnter', () => {
-      this.ativar();
-      void this.entering();
-    });
     this.onLifecycle('ionViewWillLeave', () => this.desativar());
   }
 
@@ -73,14 +70,12 @@ export class SessaoPage extends PageElement {
     this.saida?.abort();
   }
 
-  private async entering(): Promise<void> {
-    try {
-      const { acesso, usuario } = await loadSession();
-      this.acesso = acesso;
-      this.usuario = usuario;
-    } catch {
-      // nothing stored: finishing will fail and say so
-    }
+  protected override async aoEntrar(): Promise<void> {
+    this.ativar();
+    // nothing stored: finishing will fail and say so
+    const session = await this.loader.session();
+    this.acesso = session?.acesso ?? null;
+    this.usuario = session?.usuario ?? null;
   }
 
   openExercicio(exercicio: Exercicio): void {
@@ -103,20 +98,18 @@ export class SessaoPage extends PageElement {
     // A second tap while the first is in flight would mark the session twice.
     if (this.marcando || !this.sessao) return;
     this.marcando = true;
-    const fechar = await showLoading();
-    try {
-      if (!this.acesso || !this.usuario) await this.entering();
-      const acesso = this.acesso;
-      if (!acesso || !this.usuario) throw new Error('Sessão do aluno ausente');
-      await this.api.marcarTreino(acesso.email, acesso.senha, corpoMarcarTreino(this.sessao, this.usuario));
-    } catch (e) {
-      await fechar();
+    const sessao = this.sessao;
+    const feito = await this.loader.run('Falha ao marcar o treino', ({ acesso, usuario }) => {
+      this.acesso = acesso;
+      this.usuario = usuario;
+      return this.api.marcarTreino(acesso.email, acesso.senha, corpoMarcarTreino(sessao, usuario));
+    });
+    if (feito.status !== 'done') {
       this.marcando = false;
-      console.error('Falha ao marcar o treino', failureText(e));
-      if (!sessaoRecusada(e)) await frameworkAlert(ERRO_TITULO, ERRO_TEXTO);
+      // A refused secret already takes the member to the login with its own message.
+      if (!refused(feito)) await frameworkAlert(ERRO_TITULO, ERRO_TEXTO);
       return;
     }
-    await fechar();
     try {
       await this.abrirModalCompartilhar();
     } finally {

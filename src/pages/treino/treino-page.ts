@@ -1,8 +1,7 @@
 import { html } from 'lit';
-import { callWithLoading } from '../../app/loading-call';
+import { Loader } from '../../app/loader';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { loadSession } from '../../app/session';
 import { topo } from '../../app/topo';
 import { serverUrl, treinoAPI } from '../../services';
 import { present, type Id, type Sessao, type Treino } from '../../services/records';
@@ -25,6 +24,7 @@ export class TreinoPage extends PageElement {
   treino_parametro: { id?: Id | null } | Treino | null | undefined;
   readonly api = treinoAPI;
   private iniciado = false;
+  private readonly loader = new Loader(this);
   private relogio: ReturnType<typeof setInterval> | null = null;
 
   constructor() {
@@ -32,8 +32,11 @@ export class TreinoPage extends PageElement {
     this.showPage = false;
     this.agora = Date.now();
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => this.iniciarRelogio());
     this.onLifecycle('ionViewDidLeave', () => this.pararRelogio());
+  }
+
+  protected override aoEntrar(): void {
+    this.iniciarRelogio();
   }
 
   override connectedCallback(): void {
@@ -66,22 +69,16 @@ export class TreinoPage extends PageElement {
     this.relogio = null;
   }
 
-  private async carregar(): Promise<void> {
-    let sessao;
-    try {
-      sessao = await loadSession();
-    } catch {
-      return;
-    }
+  private carregar(): Promise<void> {
     // Without an id (a workout finished in a session opened from home) getTreino fails without
     // a request: the indicator closes at once and only the header shows.
-    await this.carregarTreino(this.treino_parametro, sessao.acesso);
+    return this.carregarTreino(this.treino_parametro);
   }
 
-  async carregarTreino(treino: { id?: Id | null } | null | undefined, acesso: { email: string; senha: string }): Promise<void> {
-    await callWithLoading(
+  async carregarTreino(treino: { id?: Id | null } | null | undefined): Promise<void> {
+    await this.loader.load(
       'Falha ao carregar o treino',
-      () => this.api.getTreino(acesso.email, acesso.senha, treino),
+      ({ acesso }) => this.api.getTreino(acesso.email, acesso.senha, treino),
       (reply) => {
         this.treino = reply?.data ?? null;
         this.showPage = true;

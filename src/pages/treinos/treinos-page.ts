@@ -1,32 +1,30 @@
 import { html } from 'lit';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { loadSession } from '../../app/session';
+import { Loader } from '../../app/loader';
 import { topo } from '../../app/topo';
 import { treinoAPI } from '../../services';
 import './treinos';
-import { failureText } from '../../app/failure';
 
 export class TreinosPage extends PageElement {
   static override properties = { showPage: { state: true } };
   declare showPage: boolean;
+  private readonly loader = new Loader(this);
 
   constructor() {
     super();
     this.showPage = false;
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => void this.entering());
   }
 
-  private async entering(): Promise<void> {
-    try {
-      const { acesso, usuario } = await loadSession();
-      // This reply only decides when the content shows; the list is the component's own.
-      await treinoAPI.getTreinos(acesso.email, acesso.senha, usuario);
-      this.showPage = true;
-    } catch (e) {
-      console.error('Falha ao carregar os treinos', failureText(e));
-    }
+  protected override async aoEntrar(): Promise<void> {
+    // This reply only decides when the content shows; the list is the component's own.
+    await this.loader.load(
+      'Falha ao carregar os treinos',
+      ({ acesso, usuario }) => treinoAPI.getTreinos(acesso.email, acesso.senha, usuario),
+      () => (this.showPage = true),
+      { indicator: false },
+    );
   }
 
   override render() {

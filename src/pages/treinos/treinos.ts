@@ -2,18 +2,14 @@
 // workouts on its own. Placed on the workout list screen and the home screen.
 import { html, LitElement } from 'lit';
 import { menu, nav } from '../../app/nav';
-import { loadSession } from '../../app/session';
+import { Loader } from '../../app/loader';
 import { treinoAPI } from '../../services';
 import type { Acesso } from '../../services/http';
 import type { Id, Treino, Usuario } from '../../services/records';
 import { caloriaZero, preencherCalorias } from './calorias';
 import { dataCurta } from './datas';
 import './treinos.css';
-import { failureText } from '../../app/failure';
 import { afterNextPaint } from '../../app/next-task';
-
-/** Sent (bubbling) once the list's first reply, or its failure, is on screen. */
-export const TREINOS_MOSTRADOS = 'treinos-mostrados';
 
 export const SEM_TREINO = 'Você está sem treino ou com treino vencido. Fale com seu professor.';
 
@@ -23,7 +19,10 @@ export class TreinosComponent extends LitElement {
   acesso: Acesso | null = null;
   usuario: Usuario | null = null;
   private carregado = false;
-  private avisado = false;
+  private readonly loader = new Loader(this);
+  private mostrar: () => void = () => undefined;
+  /** Settles once the list's first reply, or its failure, is on screen. */
+  readonly mostrada: Promise<void> = new Promise((resolve) => (this.mostrar = resolve));
 
   constructor() {
     super();
@@ -45,25 +44,19 @@ export class TreinosComponent extends LitElement {
 
   async carregarTreinos(): Promise<void> {
     void menu.close();
-    try {
-      const { acesso, usuario } = await loadSession();
-      this.acesso = acesso;
-      this.usuario = usuario;
-      const reply = await treinoAPI.getTreinos(acesso.email, acesso.senha, usuario);
-      const treinos = Array.isArray(reply?.data) ? reply.data : [];
-      this.treinos = treinos;
-      this.mostrada();
-      await preencherCalorias(treinos, (id) => this.carregarGastoCalorico(id), () => this.requestUpdate());
-    } catch (e) {
-      console.error('Falha ao carregar os treinos', failureText(e));
-      this.mostrada();
-    }
-  }
-
-  private mostrada(): void {
-    if (this.avisado) return;
-    this.avisado = true;
-    void this.updateComplete.then(() => this.dispatchEvent(new Event(TREINOS_MOSTRADOS, { bubbles: true })));
+    let treinos: Treino[] = [];
+    await this.loader.load(
+      'Falha ao carregar os treinos',
+      ({ acesso, usuario }) => {
+        this.acesso = acesso;
+        this.usuario = usuario;
+        return treinoAPI.getTreinos(acesso.email, acesso.senha, usuario);
+      },
+      (reply) => (this.treinos = treinos = Array.isArray(reply?.data) ? reply.data : []),
+      { indicator: false },
+    );
+    void this.updateComplete.then(() => this.mostrar());
+    await preencherCalorias(treinos, (id) => this.carregarGastoCalorico(id), () => this.requestUpdate());
   }
 
   carregarGastoCalorico(id: Id) {

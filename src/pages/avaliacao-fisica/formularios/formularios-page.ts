@@ -1,12 +1,13 @@
 import { html } from 'lit';
-import { failureText } from '../../../app/failure';
+import { Loader } from '../../../app/loader';
 import { menu } from '../../../app/nav';
 import { PageElement } from '../../../app/page';
 import { topo } from '../../../app/topo';
 import { formularioAPI } from '../../../services';
 import type { Acesso } from '../../../services/http';
 import type { Usuario } from '../../../services/records';
-import { formulariosDaResposta, type Formulario } from '../avaliacoes';
+import { formulariosDaResposta } from '../avaliacoes';
+import type { Formulario } from '../../../services/records';
 import '../avaliacao-fisica.css';
 
 export class FormulariosPage extends PageElement {
@@ -19,23 +20,26 @@ export class FormulariosPage extends PageElement {
   declare acesso: Acesso | undefined;
   declare formularios: Formulario[];
   readonly api = formularioAPI;
-  private carga = 0;
+  private readonly loader = new Loader(this);
 
   constructor() {
     super();
     this.formularios = [];
     void menu.close();
-    this.onLifecycle('ionViewWillEnter', () => void this.carregarFormularios());
+  }
+
+  protected override aoEntrar(): Promise<void> {
+    return this.carregarFormularios();
   }
 
   async carregarFormularios(): Promise<void> {
-    const carga = ++this.carga;
-    try {
-      const reply = await this.api.getFormularios(this.usuario);
-      if (carga === this.carga) this.formularios = formulariosDaResposta(reply);
-    } catch (e) {
-      console.error('Falha ao carregar os formulários', failureText(e));
-    }
+    // the member comes with the navigation: no store read, and no indicator
+    await this.loader.loadPlain(
+      'Falha ao carregar os formulários',
+      () => this.api.getFormularios(this.usuario),
+      (reply) => (this.formularios = formulariosDaResposta(reply)),
+      { indicator: false },
+    );
   }
 
   override render() {

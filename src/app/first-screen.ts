@@ -1,0 +1,50 @@
+// Which screen comes first, decided here alone. The entry reads the hint to preload
+// the right chunks and send the home's calls early; the build reads the table to
+// name those chunks and to fill the offline worker's pre-cache; the start-up reads
+// the stored member itself, through the session store, which keeps the hint true.
+export type FirstScreen = 'HomePage' | 'LoginPage';
+
+/** The first screen for what the store holds under "usuario" (null when nothing). */
+export function firstScreenFor(usuario: unknown): FirstScreen {
+  return usuario !== null && typeof usuario === 'object' ? 'HomePage' : 'LoginPage';
+}
+
+/** The module of each first screen, from the project root: the build preloads it with the shell. */
+export const FIRST_SCREENS: Readonly<Record<FirstScreen, string>> = {
+  LoginPage: 'src/pages/login/login-page.ts',
+  HomePage: 'src/pages/home/home-page.ts',
+};
+
+/** The app's shell, preloaded with every first screen. */
+export const SHELL_MODULE = 'src/app/app.ts';
+
+/** What the entry runs for a returning member, beside the shell's chunks: the home's first calls. */
+export const EARLY_CALLS_MODULE = 'src/pages/home/home-calls.ts';
+
+/** Kept by the offline worker from its install: the first screens and the profile choice between them. */
+export const OFFLINE_SCREENS: readonly string[] = [FIRST_SCREENS.LoginPage, 'src/pages/escolha-seu-perfil/escolha-seu-perfil-page.ts', FIRST_SCREENS.HomePage];
+
+// The hint is a plain copy of the decision in the page's own storage, on every
+// platform (the shell keeps the member in its preferences, out of the entry's reach),
+// so that the entry can read it at once, before any of the app has loaded.
+const HINT_KEY = 'ritmo.primeira-tela';
+
+type Storage_ = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/** The likely first screen, for preloading only; a browser that refuses storage gets the login's. */
+export function readHint(storage: () => Storage_): FirstScreen {
+  try {
+    return storage().getItem(HINT_KEY) === 'HomePage' ? 'HomePage' : 'LoginPage';
+  } catch {
+    return 'LoginPage';
+  }
+}
+
+export function writeHint(storage: () => Storage_, screen: FirstScreen): void {
+  try {
+    if (screen === 'HomePage') storage().setItem(HINT_KEY, screen);
+    else storage().removeItem(HINT_KEY);
+  } catch {
+    // without storage the entry preloads the login's chunks: slower, never wrong
+  }
+}

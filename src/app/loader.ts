@@ -1,0 +1,122 @@
+// How a screen loads, in one place: it reads the stored session, shows the
+// loading indicator while it calls, applies a reply only when no later load of
+// the same screen has started (replies come back in any order) and the screen is
+// still there, and hands every failure back in one shape. A refused secret (401)
+// has already been routed by the HTTP layer to the one logout, which says so
+// itself: the screen shows nothing more for it.
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { HttpError, type Acesso, type FailureKind } from '../services/http';
+import { failureText, sessaoRecusada } from './failure';
+import { showLoading } from './feedback';
+import { loadSession, sessionStore } from './session';
+
+export type Session = Awaited<ReturnType<typeof loadSession>>;
+
+/** Why a load gave nothing. `sem-sessao`: nothing stored; `recusada`: the service refused the credentials. */
+export interface Failure {
+  kind: 'sem-sessao' | 'recusada' | FailureKind | 'outra';
+  error: unknown;
+}
+
+export type Outcome<T> =
+  | { status: 'done'; value: T }
+  | { status: 'failed'; failure: Failure }
+  /** A later load started, or the screen left: the reply was dropped. */
+  | { status: 'stale' };
+
+export interface LoadOptions {
+  /** The blocking indicator while the call is under way (default true). */
+  indicator?: boolean;
+}
+
+/** The service refused the credentials: the logout that follows says so, the screen adds nothing. */
+export function refused(outcome: Outcome<unknown>): boolean {
+  return outcome.status === 'failed' && outcome.failure.kind === 'recusada';
+}
+
+function failureOf(e: unknown): Failure {
+  if (sessaoRecusada(e)) return { kind: 'recusada', error: e };
+  return { kind: e instanceof HttpError ? e.kind : 'outra', error: e };
+}
+
+export class Loader implements ReactiveController {
+  // Counts the loads begun and the leavings: a load that finds it changed was overtaken.
+  private latest = 0;
+
+  constructor(host: ReactiveControllerHost) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {}
+
+  hostDisconnected(): void {
+    this.drop();
+  }
+
+  /** Replies of the loads under way are dropped (the screen is leaving). */
+  drop(): void {
+    this.latest++;
+  }
+
+  /** The stored session ("acesso", then "usuario"), or null when nothing is stored. */
+  async session(): Promise<Session | null> {
+    try {
+      return await loadSession();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Reads the session, calls and applies the reply if it is still the latest; `what` heads the debug line of a failure. */
+  load<T>(what: string, call: (s: Session) => Promise<T>, apply: (reply: T, s: Session) => unknown, options?: LoadOptions): Promise<Outcome<T>> {
+    return this.go(loadSession, what, call, apply, options, true);
+  }
+
+  /** As `load`, before a profile is chosen: only "acesso" is read. */
+  loadAccount<T>(what: string, call: (a: Acesso) => Promise<T>, apply: (reply: T, a: Acesso) => unknown, options?: LoadOptions): Promise<Outcome<T>> {
+    return this.go(() => sessionStore.get('acesso'), what, call, apply, options, true);
+  }
+
+  /** As `load`, for a call that needs no stored session. */
+  loadPlain<T>(what: string, call: () => Promise<T>, apply: (reply: T) => unknown, options?: LoadOptions): Promise<Outcome<T>> {
+    return this.go(async () => undefined, what, call, apply, options, true);
+  }
+
+  /** A write the member asked for: every one is carried out and its outcome kept, whatever else starts meanwhile. */
+  run<T>(what: string, call: (s: Session) => Promise<T>, options?: LoadOptions): Promise<Outcome<T>> {
+    return this.go(loadSession, what, call, () => undefined, options, false);
+  }
+
+  private async go<S, T>(
+    read: () => Promise<S>,
+    what: string,
+    call: (s: S) => Promise<T>,
+    apply: (reply: T, s: S) => unknown,
+    { indicator = true }: LoadOptions = {},
+    onlyLatest: boolean,
+  ): Promise<Outcome<T>> {
+    const mine = onlyLatest ? ++this.latest : this.latest;
+    const current = () => !onlyLatest || mine === this.latest;
+    let session: S;
+    try {
+      session = await read();
+    } catch (e) {
+      // a load without a member quietly shows nothing; a write the member asked for is a failure
+      if (!onlyLatest) console.error(what, 'Sessão do aluno ausente');
+      return { status: 'failed', failure: { kind: 'sem-sessao', error: e } };
+    }
+    if (!current()) return { status: 'stale' };
+    const dismiss = indicator ? await showLoading() : async () => undefined;
+    try {
+      const value = await call(session);
+      if (!current()) return { status: 'stale' };
+      await apply(value, session);
+      return { status: 'done', value };
+    } catch (e) {
+      console.error(what, failureText(e));
+      return { status: 'failed', failure: failureOf(e) };
+    } finally {
+      await dismiss();
+    }
+  }
+}

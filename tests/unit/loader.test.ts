@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Http } from '../../src/services/http';
+import { startRecordingServer } from './recording-server';
+
+// The indicator and the stored session are the screen framework's and the device's: stood in here.
+const shown: string[] = [];
+let stored: unknown = { acesso: { email: 'a@b.c', senha: 's' }, usuario: { id: 1 } };
+vi.mock('../../src/app/feedback', () => ({
+  showLoading: async () => {
+    shown.push('aberto');
+    return async () => void shown.push('fechado');
+  },
+}));
+vi.mock('../../src/app/session', () => ({
+  loadSession: async () => {
+    if (!stored) throw new Error('Nada armazenado em "usuario"');
+    return stored;
+  },
+  sessionStore: { get: async () => (stored as { acesso: unknown }).acesso },
+}));
+const { Loader, refused } = await import('../../src/app/loader');
+
+const host = () => ({ addController: () => undefined, removeController: () => undefined, requestUpdate: () => undefined, updateComplete: Promise.resolve(true) });
+const later = <T>(value: T, ms: number) => new Promise<T>((r) => setTimeout(() => r(value), ms));
+
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  shown.length = 0;
+  server.reset();
+  stored = { acesso: { email: 'a@b.c', senha: 's' }, usuario: { id: 1 } };
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+describe('the loading controller', () => {
+  it('applies only the latest load, whatever the order the replies come back in, and closes every indicator', async () => {
+    const loader = new Loader(host());
+    const applied: string[] = [];
+    const slow = loader.load('x', () => later('primeira', 40), (r) => applied.push(r));
+    await later(null, 5);
+    const fast = loader.load('x', () => later('segunda', 5), (r) => applied.push(r));
+    expect(await fast).toEqual({ status: 'done', value: 'segunda' });
+    expect(await slow).toEqual({ status: 'stale' });
+    expect(applied).toEqual(['segunda']);
+    expect(shown).toEqual(['aberto', 'aberto', 'fechado', 'fechado']);
+  });
+
+  it('drops what arrives after the screen left, but carries out and reports every write', async () => {
+    const loader = new Loader(host());
+    const applied: string[] = [];
+    const reading = loader.load('x', () => later('lida', 10), (r) => applied.push(r), { indicator: false });
+    const writes = [loader.run('w', () => later(1, 10)), loader.run('w', () => later(2, 5))];
+    loader.hostDisconnected();
+    expect(await reading).toEqual({ status: 'stale' });
+    expect(await Promise.all(writes)).toEqual([
+      { status: 'done', value: 1 },
+      { status: 'done', value: 2 },
+    ]);
+    expect(applied).toEqual([]);
+    expect(shown).toEqual(['aberto', 'aberto', 'fechado', 'fechado']);
+  });
+
+  it('hands failures back in one shape: no session (nothing called, no indicator), a refused secret, a network failure', async () => {
+    const loader = new Loader(host());
+    const http = new Http(server.url, undefined, { timeoutMs: 2000 });
+    const call = vi.fn(() => http.get('/api/private/x', { email: 'a@b.c', senha: 's' }));
+
+    stored = null;
+    const none = await loader.load('x', call, () => undefined);
+    expect(none).toMatchObject({ status: 'failed', failure: { kind: 'sem-sessao' } });
+    expect(call).not.toHaveBeenCalled();
+    expect(shown).toEqual([]);
+
+    stored = { acesso: { email: 'a@b.c', senha: 's' }, usuario: { id: 1 } };
+    server.reply.status = 401;
+    const recusada = await loader.load('Falha', call, () => undefined);
+    expect(recusada).toMatchObject({ status: 'failed', failure: { kind: 'recusada' } });
+    expect(refused(recusada)).toBe(true);
+
+    const offline = new Http('http://127.0.0.1:9', undefined, { timeoutMs: 2000 });
+    const rede = await loader.load('Falha', () => offline.get('/api/public/x'), () => undefined);
+    expect(rede).toMatchObject({ status: 'failed', failure: { kind: 'rede' } });
+    expect(refused(rede)).toBe(false);
+    expect(shown).toEqual(['aberto', 'fechado', 'aberto', 'fechado']);
+    // the debug line names the failure, never the credentials
+    expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain('a@b.c');
+  });
+});
