@@ -4,11 +4,11 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
-const SCHEMA_VERSION = 1;
-
 // Columns declared without a type keep the JSON type they were stored with
 // (number, text or null): `gasto_calorico`, `carga`, `quantidade`, `pausa_maxima`...
-const SCHEMA = `
+// Files already made with this text exist, so it stays as it is: later changes
+// go in a new migration below.
+export const SCHEMA_V1 = `
 CREATE TABLE contas (
   id INTEGER PRIMARY KEY,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -230,16 +230,7 @@ export function openDatabase(file: string): DB {
     }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version === 0) {
-      db.transaction(() => {
-        db!.exec(SCHEMA);
-        db!.pragma(`user_version = ${SCHEMA_VERSION}`);
-      })();
-    } else if (version !== SCHEMA_VERSION) {
-      throw new StartupError(`Banco de dados ${file} tem versão de esquema ${version}, esperada ${SCHEMA_VERSION}.`);
-    }
-    addSecretLastUse(db);
+    migrate(db, file);
     return db;
   } catch (err) {
     db?.close();
@@ -248,14 +239,39 @@ export function openDatabase(file: string): DB {
 }
 
 // Files made before secrets expired have no last-use column; their secrets
-// count from the moment the column is added.
+// count from the moment the column is added. Older code added the column
+// without raising the version, so a version-1 file may already have it, and
+// its last uses are real ones to keep.
 function addSecretLastUse(db: DB): void {
   const columns = db.pragma('table_info(acessos)') as { name: string }[];
   if (columns.some((c) => c.name === 'usado_ms')) return;
-  db.transaction(() => {
-    db.exec('ALTER TABLE acessos ADD COLUMN usado_ms INTEGER NOT NULL DEFAULT 0');
-    db.prepare('UPDATE acessos SET usado_ms = ?').run(Date.now());
-  })();
+  db.exec('ALTER TABLE acessos ADD COLUMN usado_ms INTEGER NOT NULL DEFAULT 0');
+  db.prepare('UPDATE acessos SET usado_ms = ?').run(Date.now());
+}
+
+// A file's user_version is the number of the last migration it went through.
+// Only ever append: a file past a number never runs that migration again.
+const MIGRATIONS: { version: number; up: (db: DB) => void }[] = [
+  { version: 1, up: (db) => db.exec(SCHEMA_V1) },
+  { version: 2, up: addSecretLastUse },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+
+// Each migration and its version are written in one transaction, so a failed
+// one leaves the file as it was and is tried again at the next start.
+function migrate(db: DB, file: string): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version < 0 || version > SCHEMA_VERSION) {
+    throw new StartupError(`Banco de dados ${file} tem versão de esquema ${version}, esperada ${SCHEMA_VERSION} ou anterior.`);
+  }
+  for (const migration of MIGRATIONS) {
+    if (migration.version <= version) continue;
+    db.transaction(() => {
+      migration.up(db);
+      db.pragma(`user_version = ${migration.version}`);
+    })();
+  }
 }
 
 export function isEmpty(db: DB): boolean {

@@ -71,7 +71,11 @@ describe('access secrets', () => {
     const acesso = await login(server.url, DEMO_EMAIL, DEMO_PASSWORD);
     await server.close();
     server = undefined;
-    onFile((db) => db.exec('ALTER TABLE acessos DROP COLUMN usado_ms'));
+    onFile((db) => {
+      // a file of the first version, from before the column existed
+      db.exec('ALTER TABLE acessos DROP COLUMN usado_ms');
+      db.pragma('user_version = 1');
+    });
 
     server = await startTestServer({ dbFile });
     expect((await client(server.url, acesso).get('/api/private/usuario/unidades')).status).toBe(200);
