@@ -122,13 +122,13 @@ export class AppRoot extends LitElement {
 
   /** Logs out; tells whether the store could be cleared (if not, the screen stays). */
   async sair(): Promise<boolean> {
+    forgetAhead();
     try {
       await sessionStore.clear();
     } catch (e) {
       console.error('Falha ao sair', failureText(e));
       return false;
     }
-    forgetAhead();
     await clearOfflineCaches();
     await nav.setRoot('LoginPage');
     return true;

@@ -29,6 +29,11 @@ export interface LoadOptions {
   indicator?: boolean;
 }
 
+export interface SessionLoadOptions extends LoadOptions {
+  /** The session the screen has just read, for a load that follows at once: the store is not read again. */
+  session?: Session;
+}
+
 /** The service refused the credentials: the logout that follows says so, the screen adds nothing. */
 export function refused(outcome: Outcome<unknown>): boolean {
   return outcome.status === 'failed' && outcome.failure.kind === 'recusada';
@@ -68,8 +73,9 @@ export class Loader implements ReactiveController {
   }
 
   /** Reads the session, calls and applies the reply if it is still the latest; `what` heads the debug line of a failure. */
-  load<T>(what: string, call: (s: Session) => Promise<T>, apply: (reply: T, s: Session) => unknown, options?: LoadOptions): Promise<Outcome<T>> {
-    return this.go(loadSession, what, call, apply, options, true);
+  load<T>(what: string, call: (s: Session) => Promise<T>, apply: (reply: T, s: Session) => unknown, options: SessionLoadOptions = {}): Promise<Outcome<T>> {
+    const { session } = options;
+    return this.go(session ? async () => session : loadSession, what, call, apply, options, true);
   }
 
   /** As `load`, before a profile is chosen: only "acesso" is read. */

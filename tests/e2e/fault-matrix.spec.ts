@@ -4,11 +4,11 @@
 // has ended, the back arrow still works, and no password or access secret in the console.
 import { test as base, type Locator, type Page, type Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
-import { TEST_HASH_COST } from '../../server/test-helper';
+import { serveApp } from '../app-stage';
+import { TEST_HASH_COST } from '../server/helper';
 import { E2E_PORT } from '../../playwright.config';
 import { DEMO_PASSWORD, expect, login, onScreen, visible } from './fixtures';
-import { buildApp } from './global-setup';
+import { buildTestApp } from './global-setup';
 
 interface Screen {
   name: string;
@@ -208,9 +208,8 @@ const FAULTS: Fault[] = [
 const test = base.extend<{}, { standIn: FastifyInstance }>({
   standIn: [
     async ({}, use) => {
-      buildApp(DIST, { APP_HTTP_TIMEOUT_MS: String(TIMEOUT_MS) }, PORT);
-      const app = await buildServer({ dbFile: ':memory:', staticDir: DIST, logger: false, hashCost: TEST_HASH_COST });
-      await app.listen({ port: PORT, host: '127.0.0.1' });
+      buildTestApp(DIST, { APP_HTTP_TIMEOUT_MS: String(TIMEOUT_MS) }, PORT);
+      const app = await serveApp({ staticDir: DIST, port: PORT, hashCost: TEST_HASH_COST });
       await use(app);
       await app.close();
     },

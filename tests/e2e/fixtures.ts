@@ -1,12 +1,12 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/app';
-import { TEST_HASH_COST } from '../../server/test-helper';
+import { TEST_HASH_COST } from '../server/helper';
 import { E2E_DIST, E2E_PORT } from '../../playwright.config';
+import { DEMO, serveApp } from '../app-stage';
 
 export { expect };
-export const DEMO_EMAIL = process.env.DEMO_EMAIL || 'aluna@movelara.com.br';
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'ritmo2026';
+export const DEMO_EMAIL = DEMO.email;
+export const DEMO_PASSWORD = DEMO.password;
 
 /** The stand-in service on the port the test build talks to, with a fresh database. */
 export class StandIn {
@@ -17,8 +17,7 @@ export class StandIn {
 
   /** A database file lets a test write into it the way the service's own tools do. */
   async start(dbFile = ':memory:'): Promise<void> {
-    this.app = await buildServer({ dbFile, staticDir: this.staticDir, logger: false, hashCost: TEST_HASH_COST });
-    await this.app.listen({ port: E2E_PORT, host: '127.0.0.1' });
+    this.app = await serveApp({ staticDir: this.staticDir, port: E2E_PORT, dbFile, hashCost: TEST_HASH_COST });
   }
 
   async stop(): Promise<void> {

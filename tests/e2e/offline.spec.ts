@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { E2E_DIST } from '../../playwright.config';
-import { buildApp } from './global-setup';
+import { buildTestApp } from './global-setup';
 import { expect, loginAs, onScreen, test } from './fixtures';
 
 const MARINA = 'Marina Alves';
@@ -45,7 +45,7 @@ test.describe('default build', () => {
 test.describe('build with APP_OFFLINE_WORKER=1', () => {
   test.use({ staticDir: WORKER_DIST });
 
-  test.beforeAll(() => buildApp(WORKER_DIST, { APP_OFFLINE_WORKER: '1' }));
+  test.beforeAll(() => buildTestApp(WORKER_DIST, { APP_OFFLINE_WORKER: '1' }));
 
   test('a reload with the network gone still shows the login from the pre-cache', async ({ page, context, server }) => {
     await page.goto('/');
@@ -102,7 +102,7 @@ test.describe('build with APP_OFFLINE_WORKER=1', () => {
 test.describe('a new build of the app', () => {
   const UPDATE_DIST = `${E2E_DIST}-update`;
   test.use({ staticDir: UPDATE_DIST });
-  test.beforeAll(() => buildApp(UPDATE_DIST, { APP_OFFLINE_WORKER: '1' }));
+  test.beforeAll(() => buildTestApp(UPDATE_DIST, { APP_OFFLINE_WORKER: '1' }));
 
   const entry = (page: Page) => page.locator('script[type="module"]').getAttribute('src');
 
@@ -111,7 +111,7 @@ test.describe('a new build of the app', () => {
     await workerInControl(page);
     const old = await entry(page);
     // A deploy: other settings give other chunk names, and the old files leave the server.
-    buildApp(UPDATE_DIST, { APP_OFFLINE_WORKER: '1', APP_PUSH_DEVICE_ID: '0f1e2d3c-4b5a-4968-8776-655443322110' });
+    buildTestApp(UPDATE_DIST, { APP_OFFLINE_WORKER: '1', APP_PUSH_DEVICE_ID: '0f1e2d3c-4b5a-4968-8776-655443322110' });
     const fresh = readFileSync(join(UPDATE_DIST, 'index.html'), 'utf8').match(/src="\.\/(static\/index-[^"]+\.js)"/)![1];
     expect(`./${fresh}`).not.toBe(old);
     await page.evaluate(async () => {

@@ -8,7 +8,7 @@ import {
   startTestServer,
   type Acesso,
   type TestServer,
-} from '../../server/test-helper';
+} from './helper';
 import { client } from './client';
 
 let server: TestServer;

@@ -1,4 +1,4 @@
-import type { Acesso } from '../../server/test-helper';
+import type { Acesso } from './helper';
 
 export interface Reply<T = any> {
   status: number;

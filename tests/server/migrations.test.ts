@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import { SCHEMA_V1, SCHEMA_VERSION, StartupError } from '../../server/db';
-import { TEST_HASH_COST } from '../../server/test-helper';
+import { TEST_HASH_COST } from './helper';
 import { client } from './client';
 
 const DAY = 86_400_000;

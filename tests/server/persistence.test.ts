@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
-import { DEMO_EMAIL, DEMO_PASSWORD, TEST_HASH_COST, login } from '../../server/test-helper';
+import { DEMO_EMAIL, DEMO_PASSWORD, TEST_HASH_COST, login } from './helper';
 import { client } from './client';
 
 let dir: string | undefined;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from '../../server/auth';
-import { DEMO_EMAIL, DEMO_PASSWORD, TEST_HASH_COST, login, startTestServer, type TestServer } from '../../server/test-helper';
+import { DEMO_EMAIL, DEMO_PASSWORD, TEST_HASH_COST, login, startTestServer, type TestServer } from './helper';
 import { client } from './client';
 
 const DAY = 86_400_000;

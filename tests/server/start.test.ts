@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
-import { DEMO_EMAIL, TEST_HASH_COST, login } from '../../server/test-helper';
+import { DEMO_EMAIL, TEST_HASH_COST, login } from './helper';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');

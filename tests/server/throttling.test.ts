@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL, OTHER_PASSWORD, login, startTestServer, type TestServer } from '../../server/test-helper';
+import { DEMO_EMAIL, DEMO_PASSWORD, OTHER_EMAIL, OTHER_PASSWORD, login, startTestServer, type TestServer } from './helper';
 import { client } from './client';
 
 // Counts password hashes, so a test can tell that a throttled login spent none.

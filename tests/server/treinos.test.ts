@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from '../../server/test-helper';
+import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from './helper';
 import { client } from './client';
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -12,7 +12,7 @@ import {
   login,
   startTestServer,
   type TestServer,
-} from '../../server/test-helper';
+} from './helper';
 import { client } from './client';
 
 let server: TestServer;

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_BASE } from '../../build-config';
+import { buildApp } from '../app-stage';
 
 const root = join(import.meta.dirname, '..', '..');
 const copies = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' };
@@ -40,7 +42,8 @@ const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { cwd: root
 describe('native shell', () => {
   let before: Map<string, string>;
   beforeAll(() => {
-    run('npx', ['vite', 'build', '--logLevel', 'warn']);
+    // the shell carries the default build, whose service is the embedded stand-in's
+    buildApp('dist', DEFAULT_BASE);
     before = tracked();
     run('npx', ['cap', 'sync']);
   }, 180_000);

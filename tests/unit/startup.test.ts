@@ -5,7 +5,7 @@ import { Http } from '../../src/services/http';
 import { SessionStore, sessionStoreFor } from '../../src/services/session-store';
 import { readHint } from '../../src/app/first-screen';
 import { UsuarioAPI } from '../../src/services/usuario-api';
-import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from '../../server/test-helper';
+import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from '../server/helper';
 
 class MemoryText implements TextStore {
   values = new Map<string, string>();

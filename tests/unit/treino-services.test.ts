@@ -3,6 +3,7 @@ import { Http, HttpError } from '../../src/services/http';
 import { MensagemAPI } from '../../src/services/mensagem-api';
 import { NovidadeAPI } from '../../src/services/novidade-api';
 import { TreinoAPI } from '../../src/services/treino-api';
+import { AgendaAPI, EventoAPI, FormularioAPI, TurmaAPI } from '../../src/services/unidade-apis';
 import { corpoMarcarTreino } from '../../src/pages/sessao/linha-serie';
 import type { Usuario } from '../../src/services/records';
 import { startRecordingServer } from './recording-server';
@@ -78,6 +79,13 @@ describe('a missing record fails the call and sends nothing', () => {
     ['inserirCarga without the exercise', () => treinos().inserirCarga(E, S, { exercicio_id: '', usuario_id: 12, repeticaoId: null })],
     ['getNovidades without usuario', () => new NovidadeAPI(http).getNovidades(E, S, null)],
     ['getNovidades without the unit', () => new NovidadeAPI(http).getNovidades(E, S, { cliente_unidade_id: undefined })],
+    // every call of the unit refuses a member without one the same way, instead of asking for ".../unidade/undefined"
+    ['getTurmas without the unit', () => new TurmaAPI(http).getTurmas(E, S, { ...usuario, cliente_unidade_id: undefined })],
+    ['getTurmas with an empty unit', () => new TurmaAPI(http).getTurmas(E, S, { ...usuario, cliente_unidade_id: '' })],
+    ['getEventos without the unit', () => new EventoAPI(http).getEventos(E, S, { ...usuario, cliente_unidade_id: undefined })],
+    ['getEventos without usuario', () => new EventoAPI(http).getEventos(E, S, null)],
+    ['getAgenda with a usuario without id', () => new AgendaAPI(http).getAgenda(E, S, sem)],
+    ['getFormularios with a usuario without id', () => new FormularioAPI(http).getFormularios(sem)],
     ['getMensagens without equipe', () => new MensagemAPI(http).getMensagens(E, S, usuario, null)],
     ['enviarMensagem without the member', () => new MensagemAPI(http).enviarMensagem(E, S, { mensagem: 'oi' } as never)],
   ];
@@ -89,6 +97,7 @@ describe('a missing record fails the call and sends nothing', () => {
     );
     expect(failure).toBeInstanceOf(HttpError);
     expect((failure as HttpError).kind).toBe('registro');
+    expect((failure as HttpError).message).toMatch(/^(Registro ausente: \w+|Credenciais ausentes)/);
     expect(seen).toHaveLength(0);
   });
 });

@@ -3,7 +3,7 @@ import { events, USER_CREATED } from '../../app/events';
 import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from '../../app/member';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
-import { Loader } from '../../app/loader';
+import { Loader, type Session } from '../../app/loader';
 import { topo } from '../../app/topo';
 import { openExternal } from '../../platform/device';
 import { safeWebAddress } from '../../platform/links';
@@ -51,10 +51,10 @@ export class HomePage extends PageElement {
     this.acesso = session.acesso;
     this.usuario = session.usuario;
     events.publish(USER_CREATED, this.usuario);
-    await this.carregarTreinos();
+    await this.carregarTreinos(session);
   }
 
-  async carregarTreinos(): Promise<void> {
+  async carregarTreinos(session?: Session): Promise<void> {
     // The news are asked for at the same time; they are taken only after today's workout.
     let novidades: Promise<ApiEnvelope<Novidade[]>> | null = null;
     const hoje = await this.loader.load(
@@ -65,12 +65,12 @@ export class HomePage extends PageElement {
         return this.treinoAPI.getTreinoHoje(acesso.email, acesso.senha, usuario);
       },
       (reply) => (this.treino_hoje = reply?.data ?? null),
-      { indicator: false },
+      { indicator: false, session },
     );
-    if (hoje.status === 'done' && novidades) await this.carregarNovidades(novidades);
+    if (hoje.status === 'done' && novidades) await this.carregarNovidades(novidades, session);
   }
 
-  async carregarNovidades(pedido?: Promise<ApiEnvelope<Novidade[]>>): Promise<void> {
+  async carregarNovidades(pedido?: Promise<ApiEnvelope<Novidade[]>>, session?: Session): Promise<void> {
     await this.loader.load(
       'Falha ao carregar as novidades',
       ({ acesso, usuario }) => pedido ?? this.novidadeApi.getNovidades(acesso.email, acesso.senha, usuario),
@@ -78,7 +78,7 @@ export class HomePage extends PageElement {
         this.novidades = Array.isArray(reply?.data) ? reply.data : [];
         this.showPage = true;
       },
-      { indicator: false },
+      { indicator: false, session },
     );
   }
 

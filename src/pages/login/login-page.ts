@@ -9,6 +9,8 @@ import { usuarioAPI } from '../../services';
 import type { Credenciais } from '../../services/usuario-api';
 import { failureText } from '../../app/failure';
 import logo from '../../assets/imgs/logo.svg';
+import { formularioDeLogin, olhoDaSenha } from './formulario';
+import './conta.css';
 
 export const ARMAZENAMENTO_RECUSADO = 'Não foi possível salvar seus dados neste navegador.';
 
@@ -63,51 +65,21 @@ export class LoginPage extends PageElement {
   }
 
   override render() {
-    const shown = this.showPasswordText;
-    const eye = shown ? 'assets/icones/olho-aberto_icon.svg' : 'assets/icones/olho-fechado_icon.svg';
-    return html`
-      <ion-content class="fundo">
-        <div class="conta">
-          <img class="logo" src=${logo} alt="Zorvan Ritmo 4" />
-          <label class="campo">
-            <input
-              class="campo-email"
-              type="email"
-              inputmode="email"
-              autocomplete="username"
-              placeholder=" "
-              .value=${this.usuario.email}
-              @input=${(e: Event) => (this.usuario = { ...this.usuario, email: inputValue(e) })}
-            />
-            <span class="rotulo">Email</span>
-          </label>
-          <label class="campo">
-            ${shown
-              ? html`<input class="campo-senha" type="text" autocomplete="off" placeholder=" " .value=${this.usuario.senha} @input=${this.senha} />`
-              : html`<input
-                  class="campo-senha"
-                  type="password"
-                  autocomplete="current-password"
-                  placeholder=" "
-                  .value=${this.usuario.senha}
-                  @input=${this.senha}
-                  @keydown=${this.enter}
-                />`}
-            <span class="rotulo">Senha</span>
-            <button
-              type="button"
-              class="olho-botao"
-              aria-label=${shown ? 'Esconder senha' : 'Mostrar senha'}
-              @click=${() => (this.showPasswordText = !shown)}
-            >
-              <img class="olho" src=${eye} alt="" />
-            </button>
-          </label>
-          <button type="button" class="principal" @click=${() => this.entrar(this.usuario)}>Entrar</button>
-          <button class="link" type="button" @click=${this.esqueciMinhaSenha}>Esqueci minha senha</button>
-        </div>
-      </ion-content>
-    `;
+    return html`<ion-content class="fundo">
+      ${formularioDeLogin({
+        logo,
+        olho: olhoDaSenha,
+        email: this.usuario.email,
+        senha: this.usuario.senha,
+        senhaVisivel: this.showPasswordText,
+        aoDigitarEmail: (e) => (this.usuario = { ...this.usuario, email: inputValue(e) }),
+        aoDigitarSenha: (e) => this.senha(e),
+        aoTeclarNaSenha: (e) => this.enter(e),
+        aoAlternarSenha: () => (this.showPasswordText = !this.showPasswordText),
+        aoEntrar: () => void this.entrar(this.usuario),
+        aoEsquecer: () => this.esqueciMinhaSenha(),
+      })}
+    </ion-content>`;
   }
 }
 

@@ -9,7 +9,6 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -17,6 +16,7 @@ import Database from 'better-sqlite3';
 import { demoAccounts } from '../server/config.ts';
 import { openDatabase } from '../server/db.ts';
 import { seedDemo } from '../server/seed.ts';
+import { freePort } from '../tests/app-stage.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -27,15 +27,6 @@ const { demo } = demoAccounts({});
 
 const sha256 = (v) => createHash('sha256').update(v, 'utf8').digest('hex');
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 /** A seeded database file with MEMBERS extra members, each with a profile, a load and a live secret. */
 async function prepareDatabase(dir, hashCost) {

@@ -3,44 +3,25 @@
 // with one new message cost the interface thread and how many DOM changes they make, against
 // a reference measured in the same run: parsing and deep-comparing that reply on the thread.
 // Usage: npm run bench:chat  (builds the app into dist-bench/, starts its own stand-in)
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { buildServer } from '../server/app.ts';
 import { answerAsTrainer, insertMessage, TO_MEMBER, TO_TRAINER } from '../server/chat.ts';
 import { openDatabase } from '../server/db.ts';
-import { chromiumPath } from './chromium.mjs';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { DEMO, stageApp } from '../tests/app-stage.ts';
 
 const MENSAGENS = 10_000;
 const POR_DIA = 14;
 const RITMO = 4;
 const TICK_MS = 2000;
-const email = process.env.DEMO_EMAIL ?? 'aluna@movelara.com.br';
-const senha = process.env.DEMO_PASSWORD ?? 'ritmo2026';
-
-const livre = () =>
-  new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-
-const port = await livre();
-const base = `http://localhost:${port}`;
-const out = `dist-bench/${port}`;
-console.log(`Compilando o app para ${base}...`);
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env: { ...process.env, APP_BASE_URL: base, APP_FORMS_URL: `${base}/forms`, APP_OUT_DIR: out },
-});
+const { email, password: senha } = DEMO;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-bench-'));
 const file = path.join(dir, 'ritmo.sqlite');
-const app = await buildServer({ dbFile: file, staticDir: out });
+const stage = await stageApp({ dbFile: file });
+const base = stage.origin;
 {
   const db = openDatabase(file);
   const textos = [
@@ -60,7 +41,6 @@ const app = await buildServer({ dbFile: file, staticDir: out });
   })();
   db.close();
 }
-await app.listen({ port, host: '127.0.0.1' });
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
@@ -257,7 +237,6 @@ try {
   console.log(`Sem polling (app oculto), na mesma janela de ${JANELA} ms: thread principal ${ms(ocioso)}, coleta de lixo ${ms(parado.gc)}`);
 } finally {
   await browser.close();
-  await app.close();
+  await stage.stop();
   fs.rmSync(dir, { recursive: true, force: true });
-  fs.rmSync(out, { recursive: true, force: true });
 }

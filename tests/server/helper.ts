@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type BuildOptions } from './app';
-import { demoAccounts } from './config';
+import { buildServer, type BuildOptions } from '../../server/app';
+import { demoAccounts } from '../../server/config';
 
 const accounts = demoAccounts();
 export const DEMO_EMAIL = accounts.demo.email;

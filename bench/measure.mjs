@@ -1,13 +1,13 @@
 // Measures the JavaScript Chromium fetches for the first screen, against a
 // running app (default http://localhost:8100): first launch (login) and a
-// returning member (home). Usage: node scripts/measure.mjs [address]
+// returning member (home). Usage: npm run bench:js -- [address]
 import { existsSync, statSync } from 'node:fs';
 import { chromium } from '@playwright/test';
-import { chromiumPath } from './chromium.mjs';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { DEMO } from '../tests/app-stage.ts';
 
 const url = process.argv[2] ?? 'http://localhost:8100/';
-const email = process.env.DEMO_EMAIL ?? 'aluna@movelara.com.br';
-const senha = process.env.DEMO_PASSWORD ?? 'ritmo2026';
+const { email, password: senha } = DEMO;
 
 async function measure(context, label, settle) {
   const page = await context.newPage();
