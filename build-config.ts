@@ -9,6 +9,10 @@ export interface AppConfig {
   offlineWorker: boolean;
   /** How long a server call may take before it fails as a dropped connection. */
   httpTimeoutMs: number;
+  /** How long a read waits for the network before the screen shows the reply saved on the device. */
+  networkWaitMs: number;
+  /** How many days a saved reply may be shown. */
+  savedDays: number;
 }
 
 export const DEFAULT_BASE = 'http://localhost:8100';
@@ -16,6 +20,8 @@ export const DEFAULT_BASE = 'http://localhost:8100';
 export const DEFAULT_PUSH_APP_ID = '5a7c0e2b-3f41-4d8e-9b6a-1c2d3e4f5a6b';
 export const DEFAULT_PUSH_SENDER_ID = '123456789012';
 export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
+export const DEFAULT_NETWORK_WAIT_MS = 3000;
+export const DEFAULT_SAVED_DAYS = 7;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const SENDER = /^\d{12}$/;
@@ -63,7 +69,18 @@ export function readBuildConfig(env: Record<string, string | undefined>): AppCon
   if (!/^\d+$/.test(timeoutText) || httpTimeoutMs < 1 || httpTimeoutMs > 600_000) {
     throw new BuildConfigError(`APP_HTTP_TIMEOUT_MS deve ser um número inteiro de milissegundos entre 1 e 600000: "${timeoutText}"`);
   }
-  return { base, forms, pushAppId, pushSenderId, pushDeviceId, offlineWorker: worker === '1', httpTimeoutMs };
+  const networkWaitMs = integer(env, 'APP_NETWORK_WAIT_MS', DEFAULT_NETWORK_WAIT_MS, 500, 20_000, 'milissegundos');
+  const savedDays = integer(env, 'APP_SAVED_DAYS', DEFAULT_SAVED_DAYS, 1, 7, 'dias');
+  return { base, forms, pushAppId, pushSenderId, pushDeviceId, offlineWorker: worker === '1', httpTimeoutMs, networkWaitMs, savedDays };
+}
+
+function integer(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number, unit: string): number {
+  const text = env[name] || String(fallback);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new BuildConfigError(`${name} deve ser um número inteiro de ${unit} entre ${min} e ${max}: "${text}"`);
+  }
+  return value;
 }
 
 export function originOf(address: string): string {

@@ -1,12 +1,12 @@
 // Builds the offline cache worker (src/sw.ts) into sw.js beside the start page, with the
 // pre-cache list taken from the app's own build: the start page, the manifest and its icons,
-// the entry chunk with its style sheet, the first screens' chunks and the files they load.
+// the entry chunk with its style sheet, and every screen's chunks with the files they load,
+// so that every screen opens offline after the first visit.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
 import type { AppConfig } from '../build-config.ts';
-import { OFFLINE_SCREENS } from '../src/app/first-screen.ts';
 
 export interface PrecacheEntry {
   url: string;
@@ -23,12 +23,11 @@ const hash = (data: string | Uint8Array) => createHash('sha256').update(data).di
 const text = (file: Rolldown.OutputChunk | Rolldown.OutputAsset) =>
   file.type === 'chunk' ? file.code : typeof file.source === 'string' ? file.source : Buffer.from(file.source).toString('latin1');
 
-/** The files of the build the first screens need, in load order; fingerprinted names only. */
-export function firstScreenFiles(bundle: Rolldown.OutputBundle): string[] {
+/** The files of the build every screen needs, in load order; fingerprinted names only. */
+export function precacheFiles(bundle: Rolldown.OutputBundle): string[] {
   const chunks = Object.values(bundle).filter((f): f is Rolldown.OutputChunk => f.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const screen = (c: Rolldown.OutputChunk) => /\/src\/pages\//.test(c.facadeModuleId ?? '');
-  const first = (c: Rolldown.OutputChunk) => OFFLINE_SCREENS.some((m) => (c.facadeModuleId ?? '').replace(/\\/g, '/').endsWith(m));
   const seen = new Set<string>();
   const visit = (c: Rolldown.OutputChunk) => {
     if (seen.has(c.fileName)) return;
@@ -37,11 +36,10 @@ export function firstScreenFiles(bundle: Rolldown.OutputBundle): string[] {
     for (const asset of c.viteMetadata?.importedAssets ?? []) seen.add(asset);
     for (const name of [...c.imports, ...c.dynamicImports]) {
       const next = byName.get(name);
-      // Other screens load when opened; the runtime cache keeps them after that.
-      if (next && (!screen(next) || first(next)) && !NATIVE_ONLY.test(next.facadeModuleId ?? '')) visit(next);
+      if (next && !NATIVE_ONLY.test(next.facadeModuleId ?? '')) visit(next);
     }
   };
-  for (const c of chunks) if (c.isEntry || first(c)) visit(c);
+  for (const c of chunks) if (c.isEntry || screen(c)) visit(c);
   // Pictures and fonts the chosen style sheets point at.
   for (const css of [...seen].filter((n) => n.endsWith('.css'))) {
     const source = bundle[css] ? text(bundle[css]) : '';
@@ -61,7 +59,7 @@ export function offlineWorker(srcRoot: string, config: AppConfig): Plugin {
       async handler(_options, bundle) {
         const page = bundle['index.html'];
         if (!page) this.error('a página inicial não está no build');
-        const files = firstScreenFiles(bundle);
+        const files = precacheFiles(bundle);
         const own = new Set<string>(['manifest.json']);
         const manifest = JSON.parse(readFileSync(join(srcRoot, 'manifest.json'), 'utf8')) as { icons?: { src: string }[] };
         for (const icon of manifest.icons ?? []) own.add(icon.src);

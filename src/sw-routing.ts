@@ -12,7 +12,11 @@ export interface Origins {
 }
 
 // The service's own paths under `{base}`; under `npm start` they share the app's origin.
-export const SERVICE_PATHS = ['/api/', '/forms/', '/assets/images/', '/assets/global/', '/exercicios/', '/videos/'];
+// Its calls carry the member's credentials in their headers, which a cache would keep in
+// clear: they pass untouched, and the app keeps their replies itself (services/saved.ts),
+// in the browser and the native shell alike. Its pictures and videos carry none.
+export const CALL_PATHS = ['/api/', '/forms/'];
+export const MEDIA_PATHS = ['/assets/images/', '/assets/global/', '/exercicios/', '/videos/'];
 
 /** The strategy for a request, or null when the worker leaves it to the browser. */
 export function strategyFor(address: string, method: string, origins: Origins): Strategy | null {
@@ -25,8 +29,9 @@ export function strategyFor(address: string, method: string, origins: Origins): 
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   const plain = url.origin + url.pathname;
-  if (plain.startsWith(`${origins.forms}/`)) return 'network-first';
-  if (SERVICE_PATHS.some((p) => plain.startsWith(origins.base + p))) return 'network-first';
+  if (plain.startsWith(`${origins.forms}/`) || plain === origins.forms) return null;
+  if (CALL_PATHS.some((p) => plain.startsWith(origins.base + p))) return null;
+  if (MEDIA_PATHS.some((p) => plain.startsWith(origins.base + p))) return 'network-first';
   return url.origin === origins.app ? 'race' : 'network-first';
 }
 

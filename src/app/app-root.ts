@@ -7,7 +7,7 @@ import { sessionStore } from './session';
 import { chooseRoot, pushAction, syncPushId } from './startup';
 import { createPushClient, hideSplash, plainAlert, setStatusBarStyle } from '../platform/device';
 import { clearOfflineCaches } from '../platform/offline-caches';
-import { forgetAhead, onSessionExpired, pushIdAPI } from '../services';
+import { forgetMember, onSessionExpired, pushIdAPI } from '../services';
 import type { Acesso } from '../services/http';
 import type { PushOpened } from '../platform/push';
 import { failureText } from './failure';
@@ -122,7 +122,7 @@ export class AppRoot extends LitElement {
 
   /** Logs out; tells whether the store could be cleared (if not, the screen stays). */
   async sair(): Promise<boolean> {
-    forgetAhead();
+    await forgetMember();
     try {
       await sessionStore.clear();
     } catch (e) {

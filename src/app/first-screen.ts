@@ -1,6 +1,6 @@
 // Which screen comes first, decided here alone. The entry reads the hint to preload
 // the right chunks and send the home's calls early; the build reads the table to
-// name those chunks and to fill the offline worker's pre-cache; the start-up reads
+// name those chunks; the start-up reads
 // the stored member itself, through the session store, which keeps the hint true.
 export type FirstScreen = 'HomePage' | 'LoginPage';
 
@@ -21,8 +21,6 @@ export const SHELL_MODULE = 'src/app/app.ts';
 /** What the entry runs for a returning member, beside the shell's chunks: the home's first calls. */
 export const EARLY_CALLS_MODULE = 'src/pages/home/home-calls.ts';
 
-/** Kept by the offline worker from its install: the first screens and the profile choice between them. */
-export const OFFLINE_SCREENS: readonly string[] = [FIRST_SCREENS.LoginPage, 'src/pages/escolha-seu-perfil/escolha-seu-perfil-page.ts', FIRST_SCREENS.HomePage];
 
 // The hint is a plain copy of the decision in the page's own storage, on every
 // platform (the shell keeps the member in its preferences, out of the entry's reach),

@@ -3,9 +3,12 @@
 // the same screen has started (replies come back in any order) and the screen is
 // still there, and hands every failure back in one shape. A refused secret (401)
 // has already been routed by the HTTP layer to the one logout, which says so
-// itself: the screen shows nothing more for it.
+// itself: the screen shows nothing more for it. A reply the HTTP layer drew from
+// the device (the network stalled) is applied at once, the indicator goes, and
+// `salvoEm` says since when; the network's reply, when it comes, is applied over it.
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { HttpError, type Acesso, type FailureKind } from '../services/http';
+import { savedInfo } from '../services/saved';
 import { failureText, sessaoRecusada } from './failure';
 import { showLoading } from './feedback';
 import { loadSession, sessionStore } from './session';
@@ -47,9 +50,17 @@ function failureOf(e: unknown): Failure {
 export class Loader implements ReactiveController {
   // Counts the loads begun and the leavings: a load that finds it changed was overtaken.
   private latest = 0;
+  /** When the reply on screen was saved on the device (ms since the epoch); null while it is the network's. */
+  salvoEm: number | null = null;
 
-  constructor(host: ReactiveControllerHost) {
+  constructor(private readonly host: ReactiveControllerHost) {
     host.addController(this);
+  }
+
+  private mostrarSalvo(at: number | null): void {
+    if (this.salvoEm === at) return;
+    this.salvoEm = at;
+    this.host.requestUpdate();
   }
 
   hostConnected(): void {}
@@ -117,6 +128,20 @@ export class Loader implements ReactiveController {
       const value = await call(session);
       if (!current()) return { status: 'stale' };
       await apply(value, session);
+      const saved = savedInfo(value);
+      this.mostrarSalvo(saved ? saved.at : null);
+      saved?.fresh.then(
+        async (fresh) => {
+          if (!current()) return;
+          try {
+            await apply(fresh, session);
+            this.mostrarSalvo(null);
+          } catch (e) {
+            console.error(what, failureText(e));
+          }
+        },
+        () => undefined, // still no network: the saved reply stays, and says so
+      );
       return { status: 'done', value };
     } catch (e) {
       console.error(what, failureText(e));

@@ -1,7 +1,8 @@
 // The one HTTP layer of the app: every service talks to the server through it.
 // Each call has exactly one outcome: the parsed reply body, or an HttpError.
 // Errors never carry headers or bodies, so credentials cannot leak through them.
-import { DEFAULT_HTTP_TIMEOUT_MS } from '../../build-config';
+import { DEFAULT_HTTP_TIMEOUT_MS, DEFAULT_NETWORK_WAIT_MS } from '../../build-config';
+import { markSaved, type SavedReplies } from './saved';
 
 export interface ApiEnvelope<T = unknown> {
   code: number;
@@ -55,8 +56,16 @@ export class HeldReplies {
   private readonly held = new Map<string, { reply: Promise<unknown>; timer: ReturnType<typeof setTimeout> }>();
   // GETs of the screens still under way: asking ahead for one of them sends nothing more
   private readonly sent = new Map<string, Promise<unknown>>();
+  // Asks announced but not made yet (they wait for the stored session): a screen's same GET waits for them.
+  private coming: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly keepMs = HELD_MS) {}
+
+  /** Asks will be made once `asks` settles (at most `limitMs` later): the screens' GETs wait for them rather than race them. */
+  soon(asks: Promise<unknown>, limitMs = 2000): void {
+    const settled = Promise.race([asks, new Promise((r) => setTimeout(r, limitMs))]).catch(() => undefined);
+    this.coming = Promise.all([this.coming, settled]);
+  }
 
   ask<T>(key: string, send: () => Promise<T>): Promise<T> {
     const under = this.sent.get(key) ?? this.held.get(key)?.reply;
@@ -70,7 +79,8 @@ export class HeldReplies {
     return reply;
   }
 
-  take<T>(key: string, send: () => Promise<T>): Promise<T> {
+  async take<T>(key: string, send: () => Promise<T>): Promise<T> {
+    await this.coming;
     const held = this.held.get(key);
     if (held) {
       this.held.delete(key);
@@ -98,6 +108,15 @@ export interface HttpOptions {
   timeoutMs?: number;
   /** Told of every private call the service refused with 401, with the credentials it carried. */
   onUnauthorized?: (acesso: Acesso) => void;
+  /** Where the last good reply of each read is kept, to be shown when the network stalls. */
+  saved?: SavedReplies;
+  /** How long a read waits for the network before it is answered from `saved`. */
+  waitMs?: number;
+}
+
+/** A failure the saved reply may stand in for: no answer at all. An answer, even an error, is the service's word. */
+function outage(e: unknown): boolean {
+  return e instanceof HttpError && e.kind === 'rede';
 }
 
 export class Http {
@@ -123,10 +142,82 @@ export class Http {
     this.held.clear();
   }
 
+  /** The asks of this service ahead of a screen will be made once `asks` settles. */
+  askingSoon(asks: Promise<unknown>): void {
+    this.held.soon(asks);
+  }
+
   get<T = unknown>(path: string, acesso?: Acesso): Promise<T> {
     const key = [path, acesso?.email, acesso?.senha].join('\u0000');
-    const send = () => this.request<T>('GET', path, undefined, acesso);
+    const send = () => this.orSaved(path, acesso, () => this.request<T>('GET', path, undefined, acesso));
     return this.early ? this.held.ask(key, send) : this.held.take(key, send);
+  }
+
+  /**
+   * The network's reply when it comes within the wait; otherwise, or when the network
+   * fails, the reply saved on the device, marked with the network's reply still on its
+   * way (see `savedInfo`). With nothing saved, the call waits for the network as ever.
+   */
+  private orSaved<T>(path: string, acesso: Acesso | undefined, request: () => Promise<T>): Promise<T> {
+    const saved = this.options.saved;
+    if (!saved) return request();
+    const begun = saved.begin();
+    const read = `${acesso?.email ?? ''}\u0000${this.base}${path}`;
+    const key = saved.keyFor(acesso?.email, this.base + path);
+    key.catch(() => undefined);
+    const late = saved.lateFor(read) as Promise<T> | undefined;
+    if (late) {
+      // the network is already late for this very read: no second wait, and no second request
+      return (async () => {
+        const old = await key.then((k) => saved.read(k)).catch(() => null);
+        return old ? markSaved(old.reply as T, old.at, late) : late;
+      })();
+    }
+    const network = request();
+    network.then(
+      (reply) => key.then((k) => saved.keep(k, reply, begun)).catch(() => undefined),
+      () => undefined,
+    );
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      const fallBack = async (failure?: unknown) => {
+        let old = null;
+        try {
+          old = await saved.read(await key);
+        } catch {
+          // nothing can be read from the device: as if nothing was saved
+        }
+        if (settled) return;
+        if (old && begun === saved.begin()) {
+          settled = true;
+          resolve(markSaved(old.reply as T, old.at, network));
+        } else if (failure !== undefined) {
+          settled = true;
+          reject(failure);
+        }
+      };
+      const timer = setTimeout(() => {
+        saved.stalled(read, network);
+        void fallBack();
+      }, this.options.waitMs ?? DEFAULT_NETWORK_WAIT_MS);
+      network.then(
+        (reply) => {
+          clearTimeout(timer);
+          if (settled) return;
+          settled = true;
+          resolve(reply);
+        },
+        (e) => {
+          clearTimeout(timer);
+          if (settled) return;
+          if (outage(e)) void fallBack(e);
+          else {
+            settled = true;
+            reject(e);
+          }
+        },
+      );
+    });
   }
 
   post<T = unknown>(path: string, body: unknown, acesso?: Acesso): Promise<T> {

@@ -1,5 +1,7 @@
 // The shared service objects, created once for the whole app.
 import { Http, type Acesso } from './http';
+import { SavedReplies } from './saved';
+import { deviceSavedStore } from './saved-store';
 import { MensagemAPI } from './mensagem-api';
 import { NovidadeAPI } from './novidade-api';
 import { TreinoAPI } from './treino-api';
@@ -10,7 +12,9 @@ const config = __APP_CONFIG__;
 // Refusals seen before anyone listens (a call sent while the app is still starting) wait for the listener.
 const unheard: Acesso[] = [];
 let expired: (acesso: Acesso) => void = (acesso) => void unheard.push(acesso);
-const http = new Http(config.base, undefined, { timeoutMs: config.httpTimeoutMs, onUnauthorized: (a) => expired(a) });
+const saved = new SavedReplies(deviceSavedStore(), config.savedDays * 24 * 60 * 60 * 1000);
+const reads = { saved, waitMs: config.networkWaitMs };
+const http = new Http(config.base, undefined, { timeoutMs: config.httpTimeoutMs, onUnauthorized: (a) => expired(a), ...reads });
 
 /** Tells the listener of a refusal seen outside this page's own calls (the chat reads in a worker). */
 export function sessionRefused(acesso: Acesso): void {
@@ -31,12 +35,18 @@ export const eventoAPI = new EventoAPI(http);
 export const novidadeAPI = new NovidadeAPI(http);
 export const mensagemAPI = new MensagemAPI(http);
 /** Today's workout and the news asked for before the home is there to ask (a returning member's start). */
-export const ahead = { treino: new TreinoAPI(http.ahead()), novidade: new NovidadeAPI(http.ahead()) };
-/** Logout: nothing asked ahead with the old credentials is handed on. */
-export function forgetAhead(): void {
+export const ahead = {
+  treino: new TreinoAPI(http.ahead()),
+  novidade: new NovidadeAPI(http.ahead()),
+  /** The asks wait for the stored session: the screens' same calls wait for them too. */
+  soon: (asks: Promise<unknown>) => http.askingSoon(asks),
+};
+/** Logout: nothing asked ahead with the old credentials is handed on, and nothing of the member is kept. */
+export async function forgetMember(): Promise<void> {
   http.forgetHeld();
+  await saved.forget();
 }
-export const formularioAPI = new FormularioAPI(new Http(config.forms, undefined, { timeoutMs: config.httpTimeoutMs }));
+export const formularioAPI = new FormularioAPI(new Http(config.forms, undefined, { timeoutMs: config.httpTimeoutMs, ...reads }));
 // The push-id synchronisation runs unseen beside the start: a refusal there logs nobody out.
 export const pushIdAPI = new UsuarioAPI(new Http(config.base, undefined, { timeoutMs: config.httpTimeoutMs }));
 

@@ -65,8 +65,9 @@ test.describe('build with APP_OFFLINE_WORKER=1', () => {
     await workerInControl(page);
     const home = await loginAs(page, MARINA);
     await expect(home.locator('.home-hoje b')).toHaveText('Pernas e glúteos');
+    // the service's calls carry the credentials: the app keeps their replies, never the worker's caches
     const before = Object.values(await cachedAddresses(page)).flat();
-    expect(before.some((u) => u.includes('/api/private/'))).toBe(true);
+    expect(before.filter((u) => u.includes('/api/'))).toEqual([]);
 
     await goOffline(context, server);
     await page.reload();
@@ -83,6 +84,33 @@ test.describe('build with APP_OFFLINE_WORKER=1', () => {
     expect(Object.keys(after).some((n) => n.includes('precache'))).toBe(true);
     await page.reload();
     await onScreen(page, 'page-login');
+  });
+
+  test('offline after one visit, every screen opens, those never opened online among them', async ({ page, context, server }) => {
+    await page.goto('/');
+    await workerInControl(page);
+    const home = await loginAs(page, MARINA);
+    await expect(home.locator('.home-hoje')).toBeVisible();
+    await goOffline(context, server);
+    await page.reload();
+    await onScreen(page, 'page-home');
+    const screens: Array<[string, string]> = [
+      ['Treino', 'page-treinos'],
+      ['Agenda', 'page-agenda'],
+      ['Chat', 'page-mensagens'],
+      ['Aulas', 'page-aulas'],
+      ['Eventos', 'page-eventos'],
+      ['Novidades', 'page-novidades'],
+      ['Perfil', 'page-escolha-seu-perfil'],
+    ];
+    for (const [entry, tag] of screens) {
+      // the menu of the last tap may still be closing
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) .topo-menu').last().click();
+      await page.locator('ion-menu .menu-entrada', { hasText: entry }).click();
+      await onScreen(page, tag);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 25_000 });
+    }
   });
 
   test('a failed reply of the service is never stored', async ({ page }) => {

@@ -9,6 +9,9 @@ describe('build settings', () => {
     expect(c.pushDeviceId).toBeNull();
     expect(c.offlineWorker).toBe(false);
     expect(c.httpTimeoutMs).toBe(20000);
+    expect(c.networkWaitMs).toBe(3000);
+    expect(c.savedDays).toBe(7);
+    expect(readBuildConfig({ APP_NETWORK_WAIT_MS: '500', APP_SAVED_DAYS: '1' })).toMatchObject({ networkWaitMs: 500, savedDays: 1 });
   });
 
   it('keeps given addresses without a trailing slash', () => {
@@ -31,6 +34,11 @@ describe('build settings', () => {
     ['timeout of zero', { APP_HTTP_TIMEOUT_MS: '0' }, /APP_HTTP_TIMEOUT_MS/],
     ['negative timeout', { APP_HTTP_TIMEOUT_MS: '-5' }, /APP_HTTP_TIMEOUT_MS/],
     ['timeout over ten minutes', { APP_HTTP_TIMEOUT_MS: '600001' }, /APP_HTTP_TIMEOUT_MS/],
+    ['network wait under half a second', { APP_NETWORK_WAIT_MS: '499' }, /APP_NETWORK_WAIT_MS deve ser um número inteiro de milissegundos entre 500 e 20000/],
+    ['network wait over 20 s', { APP_NETWORK_WAIT_MS: '20001' }, /APP_NETWORK_WAIT_MS/],
+    ['network wait in seconds', { APP_NETWORK_WAIT_MS: '3s' }, /APP_NETWORK_WAIT_MS/],
+    ['saved replies kept for no day', { APP_SAVED_DAYS: '0' }, /APP_SAVED_DAYS deve ser um número inteiro de dias entre 1 e 7/],
+    ['saved replies kept past a week', { APP_SAVED_DAYS: '8' }, /APP_SAVED_DAYS/],
   ])('fails the build for %s', (_n, env, message) => {
     expect(() => readBuildConfig(env)).toThrow(BuildConfigError);
     expect(() => readBuildConfig(env)).toThrow(message);

@@ -79,8 +79,25 @@ describe("a returning member's first calls", () => {
   function deps(session: () => Promise<{ acesso: Acesso; usuario: Usuario }>) {
     const http = new Http(server.url);
     const pictures: string[] = [];
-    return { pictures, deps: { session, api: { treino: new TreinoAPI(http.ahead()), novidade: new NovidadeAPI(http.ahead()) }, picture: (src: string) => pictures.push(src) } };
+    return {
+      http,
+      pictures,
+      deps: {
+        session,
+        api: { treino: new TreinoAPI(http.ahead()), novidade: new NovidadeAPI(http.ahead()), soon: (asks: Promise<unknown>) => http.askingSoon(asks) },
+        picture: (src: string) => pictures.push(src),
+      },
+    };
   }
+
+  it('are taken by a home that enters while the stored session is still being read, with no second request', async () => {
+    server.reply.body = JSON.stringify({ code: 0, message: '', data: HOJE });
+    const { http, deps: d } = deps(() => new Promise((r) => setTimeout(() => r({ acesso: ACESSO, usuario: USUARIO }), 50)));
+    void startHomeCalls(d);
+    const own = await new TreinoAPI(http).getTreinoHoje(ACESSO.email, ACESSO.senha, USUARIO);
+    expect(own.data).toEqual(HOJE);
+    expect(hoje()).toHaveLength(1);
+  });
 
   it('ask for today\'s workout and the news with the stored session, then the pictures shown first', async () => {
     server.reply.body = JSON.stringify({ code: 0, message: '', data: HOJE });

@@ -19,8 +19,11 @@ vi.mock('../../src/app/session', () => ({
   sessionStore: { get: async () => (stored as { acesso: unknown }).acesso },
 }));
 const { Loader, refused } = await import('../../src/app/loader');
+const { markSaved } = await import('../../src/services/saved');
+const { textoSalvo } = await import('../../src/app/aviso-salvo');
 
-const host = () => ({ addController: () => undefined, removeController: () => undefined, requestUpdate: () => undefined, updateComplete: Promise.resolve(true) });
+let updates = 0;
+const host = () => ({ addController: () => undefined, removeController: () => undefined, requestUpdate: () => void updates++, updateComplete: Promise.resolve(true) });
 const later = <T>(value: T, ms: number) => new Promise<T>((r) => setTimeout(() => r(value), ms));
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -87,5 +90,47 @@ describe('the loading controller', () => {
     expect(shown).toEqual(['aberto', 'fechado', 'aberto', 'fechado']);
     // the debug line names the failure, never the credentials
     expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain('a@b.c');
+  });
+});
+
+describe('a screen drawn from what was saved', () => {
+  const SALVO_EM = new Date(2026, 11, 24, 9, 7).getTime();
+
+  it('is drawn at once and says since when, the indicator goes, and the network reply replaces it', async () => {
+    const loader = new Loader(host());
+    let chega!: (r: { data: string }) => void;
+    const fresh = new Promise<{ data: string }>((r) => (chega = r));
+    const applied: string[] = [];
+    updates = 0;
+    const outcome = await loader.load('x', async () => markSaved({ data: 'salvo' }, SALVO_EM, fresh), (r) => applied.push(r.data));
+    expect(outcome.status).toBe('done');
+    expect(applied).toEqual(['salvo']);
+    expect(shown).toEqual(['aberto', 'fechado']);
+    expect(loader.salvoEm).toBe(SALVO_EM);
+    expect(textoSalvo(loader.salvoEm!)).toBe('Sem conexão. Mostrando dados salvos às 09:07.');
+    expect(updates).toBeGreaterThan(0);
+    chega({ data: 'da rede' });
+    await vi.waitFor(() => expect(applied).toEqual(['salvo', 'da rede']));
+    expect(loader.salvoEm).toBeNull();
+  });
+
+  it('keeps the saved reply and its line when the network never comes, and a later load takes over', async () => {
+    const loader = new Loader(host());
+    let falha!: (e: Error) => void;
+    const never = new Promise<{ data: string }>((_, r) => (falha = r));
+    const applied: string[] = [];
+    await loader.load('x', async () => markSaved({ data: 'salvo' }, SALVO_EM, never), (r) => applied.push(r.data), { indicator: false });
+    falha(new Error('sem rede'));
+    await later(null, 5);
+    expect(loader.salvoEm).toBe(SALVO_EM);
+
+    let chega!: (r: { data: string }) => void;
+    const overtaken = new Promise<{ data: string }>((r) => (chega = r));
+    await loader.load('x', async () => markSaved({ data: 'salvo de novo' }, SALVO_EM, overtaken), (r) => applied.push(r.data), { indicator: false });
+    await loader.load('x', async () => ({ data: 'nova carga' }), (r) => applied.push(r.data), { indicator: false });
+    chega({ data: 'tarde demais' });
+    await later(null, 5);
+    expect(applied).toEqual(['salvo', 'salvo de novo', 'nova carga']);
+    expect(loader.salvoEm).toBeNull();
   });
 });

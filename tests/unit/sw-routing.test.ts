@@ -15,10 +15,11 @@ describe('which strategy answers a request', () => {
     ['http://localhost:8100/assets/icones/treino_icon.svg', 'race', shared],
     ['http://localhost:8100/assets/imgs/logo.png?v=2', 'race', shared],
     ['http://localhost:8100/manifest.json', 'race', shared],
-    // the service's paths on the same origin: network first
-    ['http://localhost:8100/api/private/treinos/usuario/7', 'network-first', shared],
-    ['http://localhost:8100/api/public/login/', 'network-first', shared],
-    ['http://localhost:8100/forms/aluno/7/formulario', 'network-first', shared],
+    // the service's calls carry credentials in their headers: never cached, the app keeps their replies
+    ['http://localhost:8100/api/private/treinos/usuario/7', null, shared],
+    ['http://localhost:8100/api/public/login/', null, shared],
+    ['http://localhost:8100/forms/aluno/7/formulario', null, shared],
+    // its pictures and videos: network first
     ['http://localhost:8100/assets/images/usuarios/7.png', 'network-first', shared],
     ['http://localhost:8100/assets/global/img/boneco.png', 'network-first', shared],
     ['http://localhost:8100/exercicios/agachamento.svg', 'network-first', shared],
@@ -29,9 +30,9 @@ describe('which strategy answers a request', () => {
     // another port is another origin
     ['http://localhost:9000/static/x.js', 'network-first', shared],
     // service elsewhere, under a path
-    ['https://api.movelara.com.br/v2/api/private/agenda/usuario/7', 'network-first', apart],
+    ['https://api.movelara.com.br/v2/api/private/agenda/usuario/7', null, apart],
     ['https://api.movelara.com.br/v2/assets/images/novidades/1.jpg', 'network-first', apart],
-    ['https://forms.movelara.com.br/aluno/7/formulario', 'network-first', apart],
+    ['https://forms.movelara.com.br/aluno/7/formulario', null, apart],
     ['https://fonts.example.com/a.woff2', 'network-first', apart],
     ['https://app.movelara.com.br/static/index-abc123.js', 'race', apart],
     ['https://app.movelara.com.br/api/private/x', 'race', apart],

@@ -4,6 +4,7 @@ import { html, svg } from 'lit';
 import { backIcon } from '../../app/icons';
 import { diaMes } from '../../app/local-date';
 import { Loader } from '../../app/loader';
+import { avisoSalvo } from '../../app/aviso-salvo';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
@@ -172,7 +173,7 @@ export class AgendaPage extends PageElement {
 
   override render() {
     return html`${topo()}
-      <ion-content class="tela-clara">
+      <ion-content class="tela-clara">${avisoSalvo(this.loader)}
         ${this.showPage ? html`<h1 class="titulo-tela">Agenda</h1>${this.calendario()}${this.isSelected ? this.lista() : null}` : null}
       </ion-content>`;
   }

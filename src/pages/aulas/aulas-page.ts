@@ -3,6 +3,7 @@ import { defineCustomElement as defineCardHeader } from '@ionic/core/components/
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html, nothing } from 'lit';
 import { Loader } from '../../app/loader';
+import { avisoSalvo } from '../../app/aviso-salvo';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
@@ -104,7 +105,7 @@ export class AulasPage extends PageElement {
 
   override render() {
     return html`${topo()}
-      <ion-content class="tela-clara">
+      <ion-content class="tela-clara">${avisoSalvo(this.loader)}
         ${this.showPage
           ? html`<h1 class="titulo-tela">Aulas</h1>
               ${this.faixa()}

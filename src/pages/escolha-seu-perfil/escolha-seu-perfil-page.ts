@@ -5,6 +5,7 @@ import { backIcon } from '../../app/icons';
 import { memberPicture } from '../../app/member';
 import { events, USER_CREATED } from '../../app/events';
 import { Loader, refused } from '../../app/loader';
+import { avisoSalvo } from '../../app/aviso-salvo';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { sessionStore } from '../../app/session';
@@ -70,7 +71,7 @@ export class EscolhaSeuPerfilPage extends PageElement {
           <button type="button" class="topo-botao perfil-voltar" aria-label="Voltar" @click=${this.back}>${backIcon()}</button>
         </div>
       </header>
-      <ion-content class="perfis">
+      <ion-content class="perfis">${avisoSalvo(this.loader)}
         ${this.showPage
           ? this.perfis.length
             ? this.perfis.map(

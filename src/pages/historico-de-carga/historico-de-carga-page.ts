@@ -5,6 +5,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html } from 'lit';
 import { Loader } from '../../app/loader';
+import { avisoSalvo } from '../../app/aviso-salvo';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
@@ -89,7 +90,7 @@ export class HistoricoDeCargaPage extends PageElement {
   override render() {
     return html`
       ${topo()}
-      <ion-content>
+      <ion-content>${avisoSalvo(this.loader)}
         <h2 class="titulo">${this.exercicio?.text}</h2>
         <ion-card class="evolucao">
           <ion-card-header class="cartao-titulo">Evolução de cargas</ion-card-header>

@@ -24,15 +24,18 @@ function askPicture(src: string): void {
 
 export interface HomeCallsDeps {
   session: typeof loadSession;
-  api: Pick<typeof ahead, 'treino' | 'novidade'>;
+  api: Pick<typeof ahead, 'treino' | 'novidade' | 'soon'>;
   picture: (src: string) => void;
 }
 
 /** Asks for the home's first replies with the stored session; nothing without one. */
 export async function startHomeCalls({ session: read, api, picture }: HomeCallsDeps = { session: loadSession, api: ahead, picture: askPicture }): Promise<void> {
   let session;
+  const reading = read();
+  // the home, should it enter while the session is read, takes these asks rather than racing them
+  api.soon(reading);
   try {
-    session = await read();
+    session = await reading;
   } catch {
     return;
   }

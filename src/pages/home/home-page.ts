@@ -4,6 +4,7 @@ import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from '../../a
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { Loader, type Session } from '../../app/loader';
+import { avisoSalvo } from '../../app/aviso-salvo';
 import { topo } from '../../app/topo';
 import { openExternal } from '../../platform/device';
 import { safeWebAddress } from '../../platform/links';
@@ -33,6 +34,8 @@ export class HomePage extends PageElement {
   readonly treinoAPI = treinoAPI;
   readonly novidadeApi = novidadeAPI;
   private readonly loader = new Loader(this);
+  // the news load on their own: a fresh workout of the day and saved news (or the reverse) each say so
+  private readonly noticias = new Loader(this);
   private lista: TreinosComponent | null = null;
 
   constructor() {
@@ -71,7 +74,7 @@ export class HomePage extends PageElement {
   }
 
   async carregarNovidades(pedido?: Promise<ApiEnvelope<Novidade[]>>, session?: Session): Promise<void> {
-    await this.loader.load(
+    await this.noticias.load(
       'Falha ao carregar as novidades',
       ({ acesso, usuario }) => pedido ?? this.novidadeApi.getNovidades(acesso.email, acesso.senha, usuario),
       (reply) => {
@@ -179,7 +182,7 @@ export class HomePage extends PageElement {
   }
 
   override render() {
-    return html`${topo()}<ion-content class="home">${this.showPage ? html`${this.boasVindas()}${this.blocoNovidades()}` : null}</ion-content>`;
+    return html`${topo()}<ion-content class="home">${avisoSalvo({ salvoEm: this.loader.salvoEm ?? this.noticias.salvoEm })}${this.showPage ? html`${this.boasVindas()}${this.blocoNovidades()}` : null}</ion-content>`;
   }
 }
 

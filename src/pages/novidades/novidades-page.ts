@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { Loader } from '../../app/loader';
+import { avisoSalvo } from '../../app/aviso-salvo';
 import { fallbackTo } from '../../app/member';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
@@ -65,7 +66,7 @@ export class NovidadesPage extends PageElement {
 
   override render() {
     return html`${topo()}
-      <ion-content class="tela-clara novidades">
+      <ion-content class="tela-clara novidades">${avisoSalvo(this.loader)}
         ${this.showPage
           ? html`<h1 class="titulo-tela novidades-titulo">Novidades</h1>
               ${this.novidades.length > 0

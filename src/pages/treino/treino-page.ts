@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { Loader } from '../../app/loader';
+import { avisoSalvo } from '../../app/aviso-salvo';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
@@ -93,7 +94,7 @@ export class TreinoPage extends PageElement {
   override render() {
     const sessoes = Array.isArray(this.treino?.sessoes_exercicios) ? this.treino.sessoes_exercicios : [];
     return html`${topo()}
-      <ion-content class="treino tela-clara">
+      <ion-content class="treino tela-clara">${avisoSalvo(this.loader)}
         ${this.showPage
           ? html`<h1 class="titulo-tela treino-titulo">Sessões de treino</h1>
               <div class="sessoes">

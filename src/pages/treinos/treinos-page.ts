@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { Loader } from '../../app/loader';
+import { avisoSalvo } from '../../app/aviso-salvo';
 import { topo } from '../../app/topo';
 import { treinoAPI } from '../../services';
 import './treinos';
@@ -29,7 +30,7 @@ export class TreinosPage extends PageElement {
 
   override render() {
     return html`${topo()}
-      <ion-content class="tela-clara">
+      <ion-content class="tela-clara">${avisoSalvo(this.loader)}
         ${this.showPage ? html`<h1 class="titulo-tela treinos-titulo">Treinos</h1><app-treinos></app-treinos>` : null}
       </ion-content>`;
   }

@@ -44,7 +44,7 @@ export class TreinosComponent extends LitElement {
 
   async carregarTreinos(): Promise<void> {
     void menu.close();
-    let treinos: Treino[] = [];
+    let calorias: Promise<void> = Promise.resolve();
     await this.loader.load(
       'Falha ao carregar os treinos',
       ({ acesso, usuario }) => {
@@ -52,11 +52,16 @@ export class TreinosComponent extends LitElement {
         this.usuario = usuario;
         return treinoAPI.getTreinos(acesso.email, acesso.senha, usuario);
       },
-      (reply) => (this.treinos = treinos = Array.isArray(reply?.data) ? reply.data : []),
+      (reply) => {
+        // a saved list, then the network's over it: each gets its calorie lines
+        const treinos = Array.isArray(reply?.data) ? reply.data : [];
+        this.treinos = treinos;
+        calorias = preencherCalorias(treinos, (id) => this.carregarGastoCalorico(id), () => this.requestUpdate());
+      },
       { indicator: false },
     );
     void this.updateComplete.then(() => this.mostrar());
-    await preencherCalorias(treinos, (id) => this.carregarGastoCalorico(id), () => this.requestUpdate());
+    await calorias;
   }
 
   carregarGastoCalorico(id: Id) {

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { Loader } from '../../../app/loader';
+import { avisoSalvo } from '../../../app/aviso-salvo';
 import { menu } from '../../../app/nav';
 import { PageElement } from '../../../app/page';
 import { topo } from '../../../app/topo';
@@ -44,7 +45,7 @@ export class FormulariosPage extends PageElement {
 
   override render() {
     return html`${topo()}
-      <ion-content class="tela-clara avaliacao">
+      <ion-content class="tela-clara avaliacao">${avisoSalvo(this.loader)}
         <h1 class="titulo-tela">Formulários</h1>
         <div class="avaliacao-grade">
           ${this.formularios.map(
