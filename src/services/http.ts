@@ -2,7 +2,7 @@
 // Each call has exactly one outcome: the parsed reply body, or an HttpError.
 // Errors never carry headers or bodies, so credentials cannot leak through them.
 import { DEFAULT_HTTP_TIMEOUT_MS, DEFAULT_NETWORK_WAIT_MS } from '../../build-config';
-import { markSaved, type SavedReplies } from './saved';
+import { markSaved, type Saved, type SavedReplies } from './saved';
 
 export interface ApiEnvelope<T = unknown> {
   code: number;
@@ -222,6 +222,21 @@ export class Http {
 
   post<T = unknown>(path: string, body: unknown, acesso?: Acesso): Promise<T> {
     return this.request<T>('POST', path, body, acesso);
+  }
+
+  /** The reply saved on the device for a GET of `path`, for a caller that reads that address its own way. */
+  async savedReply(path: string, acesso?: Acesso): Promise<Saved | null> {
+    const saved = this.options.saved;
+    if (!saved) return null;
+    return saved.read(await saved.keyFor(acesso?.email, this.base + path)).catch(() => null);
+  }
+
+  /** Keeps `reply` as the saved reply of a GET of `path` (see `savedReply`). */
+  async keepReply(path: string, acesso: Acesso | undefined, reply: unknown): Promise<void> {
+    const saved = this.options.saved;
+    if (!saved) return;
+    const begun = saved.begin();
+    await saved.keep(await saved.keyFor(acesso?.email, this.base + path), reply, begun).catch(() => undefined);
   }
 
   /** A GET whose reply body is handed back as text, unparsed: the caller compares it and parses it. */

@@ -14,6 +14,8 @@ const unheard: Acesso[] = [];
 let expired: (acesso: Acesso) => void = (acesso) => void unheard.push(acesso);
 const saved = new SavedReplies(deviceSavedStore(), config.savedDays * 24 * 60 * 60 * 1000);
 const reads = { saved, waitMs: config.networkWaitMs };
+/** How long a read waits for the network before a screen shows what was saved. */
+export const NETWORK_WAIT_MS = config.networkWaitMs;
 const http = new Http(config.base, undefined, { timeoutMs: config.httpTimeoutMs, onUnauthorized: (a) => expired(a), ...reads });
 
 /** Tells the listener of a refusal seen outside this page's own calls (the chat reads in a worker). */

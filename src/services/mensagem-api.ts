@@ -1,4 +1,5 @@
-import { type ApiEnvelope, Http, hasId, missing } from './http';
+import { type Acesso, type ApiEnvelope, Http, hasId, missing } from './http';
+import type { Saved } from './saved';
 import type { Equipe, Id, MensagensDia, Usuario } from './records';
 
 export interface EnviarMensagemBody {
@@ -33,6 +34,16 @@ export class MensagemAPI {
     if (!hasId(usuario?.id)) return missing('usuario');
     if (!hasId(equipe?.id)) return missing('equipe');
     return this.http.getText(conversa(usuario!, equipe!), { email, senha });
+  }
+
+  /** The conversation saved on the device, for a chat whose reading stalls. */
+  conversaSalva(acesso: Acesso, usuario: Pick<Usuario, 'id'>, equipe: Pick<Equipe, 'id'>): Promise<Saved | null> {
+    return this.http.savedReply(conversa(usuario, equipe), acesso);
+  }
+
+  /** Keeps the conversation as the service sent it, as its saved reply. */
+  guardarConversa(acesso: Acesso, usuario: Pick<Usuario, 'id'>, equipe: Pick<Equipe, 'id'>, dias: readonly MensagensDia[]): Promise<void> {
+    return this.http.keepReply(conversa(usuario, equipe), acesso, { code: 0, message: '', data: dias });
   }
 
   enviarMensagem(email: string, senha: string, corpo: EnviarMensagemBody | null | undefined): Promise<ApiEnvelope<unknown>> {

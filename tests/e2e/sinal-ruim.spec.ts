@@ -75,6 +75,7 @@ test.describe('a line that stalls', () => {
     await treinos.locator('.treino-card').first().click();
     await expect((await onScreen(page, 'page-treino')).locator('.sessao-card').first()).toBeVisible();
     await expect((await fromMenu(page, 'Aulas', 'page-aulas')).locator('.aulas-faixa')).toBeVisible();
+    await expect((await fromMenu(page, 'Chat', 'page-mensagens')).locator('.chat-balao').first()).toBeVisible();
 
     const line = await stall(context);
     await page.reload();
@@ -97,9 +98,15 @@ test.describe('a line that stalls', () => {
     await expect(aulas.locator('.dados-salvos')).toHaveText(LINHA);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
+    const chat = await fromMenu(page, 'Chat', 'page-mensagens');
+    await expect(chat.locator('.chat-balao').first()).toBeVisible(WITHIN);
+    await expect(chat.locator('.dados-salvos')).toHaveText(LINHA);
+
     await line.back();
-    await expect(aulas.locator('.dados-salvos')).toHaveText('');
-    await expect(aulas.locator('.aulas-faixa')).toBeVisible();
+    await expect(chat.locator('.dados-salvos')).toHaveText('');
+    await expect(chat.locator('.chat-balao').first()).toBeVisible();
+    // the classes screen below got the network's reply too
+    await expect(page.locator('ion-nav > page-aulas .dados-salvos')).toHaveText('');
   });
 
   test('after "Sair", even with a reply still on its way, nothing stored holds the e-mail or the access secret', async ({ page, context }) => {

@@ -113,6 +113,16 @@ describe('a read on a line that stalls', () => {
 });
 
 describe('what is kept', () => {
+  it("keeps a reply read another way (the chat's text) under the same rules, for the same account only", async () => {
+    const conversa = { code: 0, message: '', data: [{ data: '2026-12-24', mensagens: [{ mensagem: 'oi' }] }] };
+    await http().keepReply('/api/private/chat/conversa/12/5', ANA, conversa);
+    expect((await http().savedReply('/api/private/chat/conversa/12/5', ANA))?.reply).toEqual(conversa);
+    expect(await http().savedReply('/api/private/chat/conversa/12/5', { email: 'outra@exemplo.com', senha: 'x' })).toBeNull();
+    expect(JSON.stringify([...store.values.entries()])).not.toContain(ANA.email);
+    await saved.forget();
+    expect(await http().savedReply('/api/private/chat/conversa/12/5', ANA)).toBeNull();
+  });
+
   it('is kept per account and per profile, never with what proves who asked', async () => {
     await http().get(PATH, ANA);
     await http().get('/api/private/treinos/usuario/13', ANA);

@@ -7,10 +7,11 @@ import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { Loader } from '../../app/loader';
 import { topo } from '../../app/topo';
-import { mensagemAPI, serverUrl } from '../../services';
+import { mensagemAPI, NETWORK_WAIT_MS, serverUrl } from '../../services';
+import { avisoSalvo } from '../../app/aviso-salvo';
 import { hasId, type Acesso } from '../../services/http';
 import { present, type Equipe, type Mensagem, type MensagensDia, type Usuario } from '../../services/records';
-import { aplicar, emBlocos, type Mudanca } from './conversa';
+import { aplicar, diasDaResposta, emBlocos, type Mudanca } from './conversa';
 import { horaMensagem, rotuloDia } from './datas';
 import { LeitorConversa } from './leitor';
 import './mensagens-page.css';
@@ -29,6 +30,7 @@ export class MensagensPage extends PageElement {
     mensagem: { state: true },
     message: { state: true },
     enviando: { state: true },
+    salvoEm: { state: true },
   };
   acesso: Acesso = {} as Acesso;
   declare usuario: Usuario;
@@ -38,6 +40,10 @@ export class MensagensPage extends PageElement {
   declare message: string;
   /** The text whose send is under way: a second tap on it would post it twice. */
   declare enviando: string | null;
+  /** When the conversation shown was saved on the device; null while it is the network's. */
+  declare salvoEm: number | null;
+  // the network has answered with a change since entering: nothing saved is shown over it
+  private recebida = false;
   interval: ReturnType<typeof setInterval> | null = null;
   /** `mensagem` in blocks of days, each drawn again only when one of its days changed. */
   private blocos: (readonly MensagensDia[])[] = [];
@@ -59,6 +65,7 @@ export class MensagensPage extends PageElement {
     this.mensagem = [];
     this.message = '';
     this.enviando = null;
+    this.salvoEm = null;
     void menu.close();
     this.onLifecycle('ionViewWillLeave', () => this.saindo());
   }
@@ -85,6 +92,20 @@ export class MensagensPage extends PageElement {
     document.addEventListener('visibilitychange', this.aoMudarVisibilidade);
     this.carregarMensagens();
     this.iniciarPolling();
+    void this.salvaSeDemorar(this.equipe);
+  }
+
+  /** The network has not answered within the wait: the conversation saved on the device, and the line that says so. */
+  private async salvaSeDemorar(equipe: Equipe): Promise<void> {
+    this.recebida = false;
+    await new Promise((r) => setTimeout(r, NETWORK_WAIT_MS));
+    if (!this.ativo || this.recebida || this.mensagem.length > 0) return;
+    const salva = await this.api.conversaSalva(this.acesso, { id: this.usuario.id }, { id: equipe.id });
+    if (!salva || !this.ativo || this.recebida || this.mensagem.length > 0) return;
+    this.mensagem = diasDaResposta(salva.reply);
+    this.blocos = emBlocos(this.mensagem, this.blocos);
+    this.salvoEm = salva.at;
+    void this.rolarAoFim();
   }
 
   private saindo(): void {
@@ -123,10 +144,14 @@ export class MensagensPage extends PageElement {
   }
 
   private mudou(mudanca: Mudanca): void {
-    const antes = this.mensagem.length > 0;
+    const antes = this.mensagem.length > 0 && this.salvoEm === null;
+    this.recebida = true;
     this.mensagem = aplicar(this.mensagem, mudanca);
     this.blocos = emBlocos(this.mensagem, this.blocos);
     if (antes !== this.mensagem.length > 0) void this.rolarAoFim();
+    this.salvoEm = null;
+    const equipe = this.equipe;
+    if (equipe) void this.api.guardarConversa(this.acesso, { id: this.usuario.id }, { id: equipe.id }, this.mensagem);
   }
 
   private async rolarAoFim(): Promise<void> {
@@ -202,7 +227,7 @@ export class MensagensPage extends PageElement {
         </div>
       </div>
       <ion-content class="chat">
-        ${this.mensagem.length === 0
+        ${avisoSalvo({ salvoEm: this.salvoEm })}${this.mensagem.length === 0
           ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>`
           : html`<div class="chat-lista" tabindex="0" role="region" aria-label="Mensagens">
               ${this.blocos.map((b) => guard([b], () => html`<div class="chat-bloco">${b.map((d) => this.dia(d))}</div>`))}
