@@ -14,8 +14,10 @@ import { afterNextPaint } from '../../app/next-task';
 export const SEM_TREINO = 'Você está sem treino ou com treino vencido. Fale com seu professor.';
 
 export class TreinosComponent extends LitElement {
-  static override properties = { treinos: { state: true } };
+  static override properties = { treinos: { state: true }, lida: { state: true } };
   declare treinos: Treino[];
+  /** The first reading has ended: before that an empty list says nothing (on a stalled line it may take seconds). */
+  declare lida: boolean;
   acesso: Acesso | null = null;
   usuario: Usuario | null = null;
   private carregado = false;
@@ -27,6 +29,7 @@ export class TreinosComponent extends LitElement {
   constructor() {
     super();
     this.treinos = [];
+    this.lida = false;
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -60,6 +63,7 @@ export class TreinosComponent extends LitElement {
       },
       { indicator: false },
     );
+    this.lida = true;
     void this.updateComplete.then(() => this.mostrar());
     await calorias;
   }
@@ -74,7 +78,7 @@ export class TreinosComponent extends LitElement {
   }
 
   override render() {
-    if (this.treinos.length === 0) return html`<p class="treinos-vazio">${SEM_TREINO}</p>`;
+    if (this.treinos.length === 0) return this.lida ? html`<p class="treinos-vazio">${SEM_TREINO}</p>` : null;
     return this.treinos.map(
       (t) => html`
         <button type="button" class="treino-card" @click=${() => this.escolherTreino(t)}>
