@@ -11,7 +11,7 @@ const root = resolve(import.meta.dirname, 'src');
 // BENCH_CHUNK_GROUPS=app (or "none") builds with only those groups, to measure what each is worth.
 function groupsToKeep(value: string | undefined): readonly GroupName[] {
   if (value === undefined) return GROUPS;
-  return value === 'none' ? [] : (value.split(',').filter((g) => ['index', ...GROUPS].includes(g)) as GroupName[]);
+  return value === 'none' ? [] : (value.split(',').filter((g) => (GROUPS as readonly string[]).includes(g)) as GroupName[]);
 }
 
 export default defineConfig(({ command }) => {

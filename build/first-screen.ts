@@ -15,9 +15,8 @@ const IONIC_AT_START = /@ionic\/core\/components\/ion-(app|menu|nav)\.js$/;
 // the shell and the parts every screen's header, page and loading share
 const SHELL = /\/src\/app\/(app|page|topo|icons|loader|feedback|aviso-salvo)\.ts$/;
 
-export type GroupName = 'index' | 'base' | 'app';
+export type GroupName = 'base' | 'app';
 export const GROUPS: readonly GroupName[] = ['base', 'app'];
-const ENTRY = idOf('src/main.ts');
 
 /** The module graph as parsed: the chunk groups are decided from it once every module is in. */
 class Graph {
@@ -66,7 +65,6 @@ class Graph {
 export function firstScreenBuild(keep: readonly GroupName[] = GROUPS) {
   const graph = new Graph();
   const all = {
-    index: { name: 'index', priority: 3, test: (id: string) => id.includes('vite/preload-helper') || (id !== ENTRY && graph.closure(ENTRY).has(id)) },
     base: { name: 'base', priority: 2, test: (id: string) => graph.closure(idOf(EARLY_CALLS_MODULE)).has(id) },
     app: { name: 'app', priority: 1, test: (id: string) => SHELL.test(slashed(id)) || graph.ionicAtStart.has(id) },
   };
