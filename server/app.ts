@@ -8,6 +8,7 @@ import { DEFAULT_HASH_COST, DEFAULT_SECRET_LIFETIME_MS, authenticate } from './a
 import { DEFAULT_CORS_ORIGINS, MEDIA_DIR, demoAccounts } from './config';
 import { isEmpty, openDatabase } from './db';
 import { ApiError, type ApiEnvelope } from './envelope';
+import { IDEMPOTENCY_HEADER, idempotencyKeys } from './idempotency';
 import { clientErrorHandler, frameworkErrors, limitBodyTime, logServerError, registerHardening } from './hardening';
 import type { LoginLimits } from './limits';
 import agendaRoutes from './routes/agenda';
@@ -128,7 +129,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       callback(null, {
         origin: origin !== undefined && (allowedOrigins.has(origin) || sameOrigin) ? origin : false,
         methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-        allowedHeaders: ['email', 'senha', 'content-type'],
+        allowedHeaders: ['email', 'senha', 'content-type', IDEMPOTENCY_HEADER],
         maxAge: 600,
       });
     },
@@ -176,14 +177,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     return reply.status(404).send(envelope(404, STATUS_MESSAGES[404]!));
   });
 
+  // one set of keys for every keyed write, so a key cannot be in flight on two routes at once
+  const keys = idempotencyKeys(db);
   // The JSON replies go compressed (the chat re-reads the whole conversation every 2 s);
   // the app's files have their compressed copies, and pictures gain nothing.
   await app.register(async (json) => {
     await json.register(fastifyCompress, { threshold: 1024 });
     await json.register(usuarioRoutes, { db, hashCost, loginLimits: opts.loginLimits });
-    await json.register(treinoRoutes, { db, loadWritesPerSecond: opts.loadWritesPerSecond });
+    await json.register(treinoRoutes, { db, keys, loadWritesPerSecond: opts.loadWritesPerSecond });
     await json.register(agendaRoutes, { db });
-    await json.register(comunicacaoRoutes, { db });
+    await json.register(comunicacaoRoutes, { db, keys });
     await json.register(formsRoutes, { db });
   });
   await app.register(mediaRoutes, { mediaDir: MEDIA_DIR });

@@ -249,11 +249,30 @@ function addSecretLastUse(db: DB): void {
   db.prepare('UPDATE acessos SET usado_ms = ?').run(Date.now());
 }
 
+// Keys of writes the phone queued and may resend, with the reply first given,
+// so a retry is answered instead of written twice. Kept for a day.
+function addIdempotencyKeys(db: DB): void {
+  db.exec(`
+    CREATE TABLE chaves_idempotencia (
+      conta_id INTEGER NOT NULL REFERENCES contas(id) ON DELETE CASCADE,
+      chave TEXT NOT NULL,
+      rota TEXT NOT NULL,
+      corpo_hash TEXT NOT NULL,
+      status INTEGER NOT NULL,
+      resposta TEXT NOT NULL,
+      criado_ms INTEGER NOT NULL,
+      PRIMARY KEY (conta_id, chave)
+    );
+    CREATE INDEX chaves_idempotencia_criado ON chaves_idempotencia(criado_ms);
+  `);
+}
+
 // A file's user_version is the number of the last migration it went through.
 // Only ever append: a file past a number never runs that migration again.
 const MIGRATIONS: { version: number; up: (db: DB) => void }[] = [
   { version: 1, up: (db) => db.exec(SCHEMA_V1) },
   { version: 2, up: addSecretLastUse },
+  { version: 3, up: addIdempotencyKeys },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { insertMessage, TO_TRAINER } from '../chat';
 import { ok } from '../envelope';
+import type { IdempotencyKeys } from '../idempotency';
 import { idParams, idSchema, toId, type Id } from '../schemas';
 import { equipeOfPerfil, ownPerfil, ownUnidade } from '../scope';
 import { contaOf, type RouteOptions } from './context';
@@ -17,7 +18,11 @@ interface EnviarBody {
   usuario: { id: Id; equipe_id?: Id | null };
 }
 
-const comunicacaoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
+export interface ComunicacaoOptions extends RouteOptions {
+  keys: IdempotencyKeys;
+}
+
+const comunicacaoRoutes: FastifyPluginAsync<ComunicacaoOptions> = async (app, { db, keys }) => {
   app.get<{ Params: { id: string } }>(
     '/api/private/novidades/unidade/:id',
     { schema: { params: idParams('id') } },
@@ -72,17 +77,20 @@ const comunicacaoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) 
         },
       },
     },
-    async (request) => {
-      const { mensagem, usuario } = request.body;
-      const perfil = ownPerfil(db, contaOf(request), toId(usuario.id));
-      if (usuario.equipe_id == null) {
-        // a member without a trainer has nobody to write to; nothing is stored
-        return { code: 2, message: 'Você ainda não tem um professor para conversar.', data: null };
-      }
-      const equipe = equipeOfPerfil(db, perfil, toId(usuario.equipe_id));
-      const m = insertMessage(db, { usuario_id: perfil.id, equipe_id: equipe.id, mensagem, destinatario: TO_TRAINER });
-      return ok({ id: m.id, mensagem, dt_envio: m.dt_envio, destinatario: TO_TRAINER }, 'Mensagem enviada.');
-    },
+    (request, reply) =>
+      keys.run(request, reply, (remember) => {
+        const { mensagem, usuario } = request.body;
+        const perfil = ownPerfil(db, contaOf(request), toId(usuario.id));
+        if (usuario.equipe_id == null) {
+          // a member without a trainer has nobody to write to; nothing is stored, the key neither
+          return { code: 2, message: 'Você ainda não tem um professor para conversar.', data: null };
+        }
+        const equipe = equipeOfPerfil(db, perfil, toId(usuario.equipe_id));
+        return db.transaction(() => {
+          const m = insertMessage(db, { usuario_id: perfil.id, equipe_id: equipe.id, mensagem, destinatario: TO_TRAINER });
+          return remember(ok({ id: m.id, mensagem, dt_envio: m.dt_envio, destinatario: TO_TRAINER }, 'Mensagem enviada.'));
+        })();
+      }),
   );
 };
 

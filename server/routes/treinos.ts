@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
 import { addDays, localDate, localDateTime } from '../dates';
 import { badRequest, ok } from '../envelope';
+import type { IdempotencyKeys } from '../idempotency';
 import { idParams, idSchema, toId, type Id } from '../schemas';
 import { exercicioOfPerfil, ownPerfil, ownTreino, repeticaoOfPerfil, sessaoOfPerfil, type TreinoRow } from '../scope';
 import { DEFAULT_LOAD_WRITES_PER_SECOND, loadWriteLimit } from '../limits';
@@ -179,10 +180,11 @@ interface CargaBody {
 }
 
 export interface TreinoOptions extends RouteOptions {
+  keys: IdempotencyKeys;
   loadWritesPerSecond?: number;
 }
 
-const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, loadWritesPerSecond }) => {
+const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, keys, loadWritesPerSecond }) => {
   const limitLoadWrites = await loadWriteLimit(app, loadWritesPerSecond ?? DEFAULT_LOAD_WRITES_PER_SECOND);
 
   app.get<{ Params: { id: string } }>(
@@ -268,23 +270,24 @@ const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, loadWr
         },
       },
     },
-    async (request) => {
-      const perfil = ownPerfil(db, contaOf(request), toId(request.body.usuario));
-      const sessao = sessaoOfPerfil(db, perfil, toId(request.body.id));
-      const tempo = request.body.tempo === undefined ? null : String(request.body.tempo);
-      const feitoEm = localDateTime(new Date());
-      const feitoId = db.transaction(() => {
-        const sessoes = sessoesOf(db, sessao.treino_id);
-        const last = sessoes[sessoes.length - 1]!;
-        let ciclo = currentCycle(db, sessao.treino_id);
-        // once the last session is done, the next mark opens a new round
-        if (feitoInCycle(db, last.id, ciclo)) ciclo += 1;
-        return db
-          .prepare('INSERT INTO feitos (sessao_id, usuario_id, ciclo, feito_em, tempo) VALUES (?, ?, ?, ?, ?)')
-          .run(sessao.id, perfil.id, ciclo, feitoEm, tempo).lastInsertRowid;
-      })();
-      return ok({ feito_id: Number(feitoId), feito_em: feitoEm, tempo }, 'Treino marcado como feito.');
-    },
+    (request, reply) =>
+      keys.run(request, reply, (remember) => {
+        const perfil = ownPerfil(db, contaOf(request), toId(request.body.usuario));
+        const sessao = sessaoOfPerfil(db, perfil, toId(request.body.id));
+        const tempo = request.body.tempo === undefined ? null : String(request.body.tempo);
+        const feitoEm = localDateTime(new Date());
+        return db.transaction(() => {
+          const sessoes = sessoesOf(db, sessao.treino_id);
+          const last = sessoes[sessoes.length - 1]!;
+          let ciclo = currentCycle(db, sessao.treino_id);
+          // once the last session is done, the next mark opens a new round
+          if (feitoInCycle(db, last.id, ciclo)) ciclo += 1;
+          const feitoId = db
+            .prepare('INSERT INTO feitos (sessao_id, usuario_id, ciclo, feito_em, tempo) VALUES (?, ?, ?, ?, ?)')
+            .run(sessao.id, perfil.id, ciclo, feitoEm, tempo).lastInsertRowid;
+          return remember(ok({ feito_id: Number(feitoId), feito_em: feitoEm, tempo }, 'Treino marcado como feito.'));
+        })();
+      }),
   );
 
   app.post<{ Body: CargaBody }>(
@@ -303,28 +306,31 @@ const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, loadWr
         },
       },
     },
-    async (request, reply) => {
-      const { body } = request;
-      const perfil = ownPerfil(db, contaOf(request), toId(body.usuario_id));
-      await limitLoadWrites(request, reply, perfil.id);
-      const exercicioId = toId(body.exercicio_id);
-      const repeticaoId = body.repeticaoId == null ? null : toId(body.repeticaoId);
-      exercicioOfPerfil(db, perfil, exercicioId);
-      if (repeticaoId !== null) {
-        const set = repeticaoOfPerfil(db, perfil, repeticaoId);
-        if (set.exercicio_id !== exercicioId) throw badRequest('Dados inválidos: a série não pertence a este exercício.');
-      }
-      if (body.carga === undefined || body.carga === null) return ok(null, 'Nenhuma carga informada.');
-      const carga = body.carga;
-      const data = localDate(new Date());
-      db.transaction(() => {
-        db.prepare(
-          'INSERT INTO historico_cargas (usuario_id, exercicio_id, repeticao_id, data, carga) VALUES (?, ?, ?, ?, ?)',
-        ).run(perfil.id, exercicioId, repeticaoId, data, carga);
-        if (repeticaoId !== null) db.prepare('UPDATE repeticoes SET carga = ? WHERE id = ?').run(carga, repeticaoId);
-      })();
-      return ok({ data, carga }, 'Carga registrada.');
-    },
+    (request, reply) =>
+      // the key is claimed before the limiter's await, so a parallel retry finds it in flight
+      keys.run(request, reply, async (remember) => {
+        const { body } = request;
+        const perfil = ownPerfil(db, contaOf(request), toId(body.usuario_id));
+        await limitLoadWrites(request, reply, perfil.id);
+        const exercicioId = toId(body.exercicio_id);
+        const repeticaoId = body.repeticaoId == null ? null : toId(body.repeticaoId);
+        exercicioOfPerfil(db, perfil, exercicioId);
+        if (repeticaoId !== null) {
+          const set = repeticaoOfPerfil(db, perfil, repeticaoId);
+          if (set.exercicio_id !== exercicioId) throw badRequest('Dados inválidos: a série não pertence a este exercício.');
+        }
+        // nothing written, so no key kept either: a retry gets this same answer
+        if (body.carga === undefined || body.carga === null) return ok(null, 'Nenhuma carga informada.');
+        const carga = body.carga;
+        const data = localDate(new Date());
+        return db.transaction(() => {
+          db.prepare(
+            'INSERT INTO historico_cargas (usuario_id, exercicio_id, repeticao_id, data, carga) VALUES (?, ?, ?, ?, ?)',
+          ).run(perfil.id, exercicioId, repeticaoId, data, carga);
+          if (repeticaoId !== null) db.prepare('UPDATE repeticoes SET carga = ? WHERE id = ?').run(carga, repeticaoId);
+          return remember(ok({ data, carga }, 'Carga registrada.'));
+        })();
+      }),
   );
 };
 

@@ -12,10 +12,10 @@ export function client(url: string, acesso?: Acesso) {
     'Content-Type': 'application/json',
     ...(acesso ? { email: acesso.email, senha: acesso.senha } : {}),
   });
-  async function call<T>(method: string, path: string, body?: unknown): Promise<Reply<T>> {
+  async function call<T>(method: string, path: string, body?: unknown, extra: Record<string, string> = {}): Promise<Reply<T>> {
     const res = await fetch(url + path, {
       method,
-      headers: headers(),
+      headers: { ...headers(), ...extra },
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
     });
     const text = await res.text();
@@ -23,6 +23,6 @@ export function client(url: string, acesso?: Acesso) {
   }
   return {
     get: <T = any>(path: string) => call<T>('GET', path),
-    post: <T = any>(path: string, body?: unknown) => call<T>('POST', path, body),
+    post: <T = any>(path: string, body?: unknown, extra?: Record<string, string>) => call<T>('POST', path, body, extra),
   };
 }

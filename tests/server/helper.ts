@@ -1,5 +1,10 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach } from 'vitest';
 import { buildServer, type BuildOptions } from '../../server/app';
 import { demoAccounts } from '../../server/config';
 
@@ -43,4 +48,35 @@ export async function login(url: string, email: string, password: string): Promi
     throw new Error(`login refused (${res.status}): ${body.message}`);
   }
   return body.data;
+}
+
+/**
+ * A database file in a fresh temporary folder for each test of the file that calls it;
+ * after each test `closeFirst` runs (closing the server that used it), then the folder goes.
+ */
+export function databaseFileEachTest(prefix: string, closeFirst: () => unknown = () => undefined) {
+  let dir = '';
+  let file = '';
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    file = path.join(dir, 'ritmo.sqlite');
+  });
+  afterEach(async () => {
+    await closeFirst();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get path() {
+      return file;
+    },
+    /** Opens the file as the service's own tools would, for `body` only. */
+    onFile<T>(body: (db: Database.Database) => T): T {
+      const db = new Database(file);
+      try {
+        return body(db);
+      } finally {
+        db.close();
+      }
+    },
+  };
 }

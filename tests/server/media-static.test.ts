@@ -167,15 +167,15 @@ describe('CORS', () => {
   const preflight = (origin: string) =>
     fetch(`${server.url}/api/private/usuario/unidades`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'email,senha,content-type' },
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'email,senha,content-type,idempotency-key' },
     });
 
-  it('lets a configured origin send the credential headers', async () => {
+  it('lets a configured origin send the credential and idempotency-key headers', async () => {
     const res = await preflight('http://localhost:5173');
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
-    expect(allowed).toEqual(expect.arrayContaining(['email', 'senha', 'content-type']));
+    expect(allowed).toEqual(expect.arrayContaining(['email', 'senha', 'content-type', 'idempotency-key']));
   });
 
   it("allows the service's own origin and refuses others", async () => {

@@ -70,7 +70,7 @@ function rowsOf(db: Database.Database): Record<string, unknown[]> {
   return Object.fromEntries(
     tables.map((t) => [
       t,
-      (db.prepare(`SELECT * FROM ${t} ORDER BY id`).all() as Record<string, unknown>[]).map(({ usado_ms: _, ...row }) => row),
+      (db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all() as Record<string, unknown>[]).map(({ usado_ms: _, ...row }) => row),
     ]),
   );
 }
@@ -100,8 +100,8 @@ describe('a version-1 file', () => {
         expect(SCHEMA_VERSION).toBeGreaterThan(1);
         expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
         expect(schemaOf(db)).toEqual(expectedSchema);
-        // not seeded on top of the member's data either
-        expect(rowsOf(db)).toEqual(before);
+        // not seeded on top of the member's data either; the later tables come empty
+        expect(rowsOf(db)).toEqual({ ...before, chaves_idempotencia: [] });
         const stored = db.prepare('SELECT usado_ms FROM acessos WHERE id = 3').pluck().get() as number;
         if (lastUse === undefined) expect(stored).toBeGreaterThanOrEqual(openedAt);
         else expect(stored).toBe(lastUse);

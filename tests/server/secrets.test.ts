@@ -1,34 +1,15 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_HASH_COST, hashPassword, verifyPassword } from '../../server/auth';
-import { DEMO_EMAIL, DEMO_PASSWORD, TEST_HASH_COST, login, startTestServer, type TestServer } from './helper';
+import { DEMO_EMAIL, DEMO_PASSWORD, TEST_HASH_COST, login, startTestServer, type TestServer, databaseFileEachTest } from './helper';
 import { client } from './client';
 
 const DAY = 86_400_000;
-let dir: string;
-let dbFile: string;
 let server: TestServer | undefined;
-beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-secret-'));
-  dbFile = path.join(dir, 'ritmo.sqlite');
-});
-afterEach(async () => {
+const arquivo = databaseFileEachTest('ritmo-secret-', async () => {
   await server?.close();
   server = undefined;
-  fs.rmSync(dir, { recursive: true, force: true });
 });
-
-function onFile<T>(body: (db: Database.Database) => T): T {
-  const db = new Database(dbFile);
-  try {
-    return body(db);
-  } finally {
-    db.close();
-  }
-}
+const onFile = arquivo.onFile;
 
 const lastUse = () => onFile((db) => (db.prepare('SELECT usado_ms FROM acessos').get() as { usado_ms: number }).usado_ms);
 const setLastUse = (ms: number) => onFile((db) => db.prepare('UPDATE acessos SET usado_ms = ?').run(ms));
@@ -40,7 +21,7 @@ describe('access secrets', () => {
     ['unused for 2 days, a lifetime of 1 day', 2 * DAY, 1 * DAY, 401],
     ['used 12 hours ago, a lifetime of 1 day', DAY / 2, 1 * DAY, 200],
   ])('%s', async (_case, age, secretLifetimeMs, status) => {
-    server = await startTestServer({ dbFile, secretLifetimeMs });
+    server = await startTestServer({ dbFile: arquivo.path, secretLifetimeMs });
     const api = client(server.url, await login(server.url, DEMO_EMAIL, DEMO_PASSWORD));
     const usedAt = Date.now() - age;
     setLastUse(usedAt);
@@ -58,7 +39,7 @@ describe('access secrets', () => {
   });
 
   it('a secret lives until 20 newer logins of its account', async () => {
-    server = await startTestServer({ dbFile });
+    server = await startTestServer({ dbFile: arquivo.path });
     const first = client(server.url, await login(server.url, DEMO_EMAIL, DEMO_PASSWORD));
     for (let i = 0; i < 19; i++) await login(server.url, DEMO_EMAIL, DEMO_PASSWORD);
     expect((await first.get('/api/private/usuario/onesignalid')).status).toBe(200);
@@ -67,17 +48,18 @@ describe('access secrets', () => {
   });
 
   it('secrets of a file made before they expired start their lifetime at the upgrade', async () => {
-    server = await startTestServer({ dbFile });
+    server = await startTestServer({ dbFile: arquivo.path });
     const acesso = await login(server.url, DEMO_EMAIL, DEMO_PASSWORD);
     await server.close();
     server = undefined;
     onFile((db) => {
-      // a file of the first version, from before the column existed
+      // a file of the first version, from before the column and the later tables existed
       db.exec('ALTER TABLE acessos DROP COLUMN usado_ms');
+      db.exec('DROP TABLE chaves_idempotencia');
       db.pragma('user_version = 1');
     });
 
-    server = await startTestServer({ dbFile });
+    server = await startTestServer({ dbFile: arquivo.path });
     expect((await client(server.url, acesso).get('/api/private/usuario/unidades')).status).toBe(200);
     expect(lastUse()).toBeGreaterThan(Date.now() - 10_000);
   });
@@ -96,12 +78,12 @@ describe('password hashes', () => {
   });
 
   it('an old-cost hash is made anew at its next successful login, and only then', async () => {
-    server = await startTestServer({ dbFile, hashCost: TEST_HASH_COST });
+    server = await startTestServer({ dbFile: arquivo.path, hashCost: TEST_HASH_COST });
     await server.close();
     const old = storedHash();
     expect(old).toMatch(new RegExp(`^scrypt\\$${2 ** TEST_HASH_COST}\\$`));
 
-    server = await startTestServer({ dbFile, hashCost: TEST_HASH_COST + 1 });
+    server = await startTestServer({ dbFile: arquivo.path, hashCost: TEST_HASH_COST + 1 });
     const refused = await fetch(`${server.url}/api/public/login/`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -118,7 +100,7 @@ describe('password hashes', () => {
 
     // a service set to a lower cost keeps the stronger hash
     await server.close();
-    server = await startTestServer({ dbFile, hashCost: TEST_HASH_COST });
+    server = await startTestServer({ dbFile: arquivo.path, hashCost: TEST_HASH_COST });
     await login(server.url, DEMO_EMAIL, DEMO_PASSWORD);
     expect(storedHash()).toBe(upgraded);
   });
