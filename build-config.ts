@@ -13,6 +13,8 @@ export interface AppConfig {
   networkWaitMs: number;
   /** How many days a saved reply may be shown. */
   savedDays: number;
+  /** Queued writes carry an Idempotency-Key header (APP_IDEMPOTENCY=1, the default); 0 for a service whose CORS refuses it. */
+  idempotency: boolean;
 }
 
 export const DEFAULT_BASE = 'http://localhost:8100';
@@ -71,7 +73,22 @@ export function readBuildConfig(env: Record<string, string | undefined>): AppCon
   }
   const networkWaitMs = integer(env, 'APP_NETWORK_WAIT_MS', DEFAULT_NETWORK_WAIT_MS, 500, 20_000, 'milissegundos');
   const savedDays = integer(env, 'APP_SAVED_DAYS', DEFAULT_SAVED_DAYS, 1, 7, 'dias');
-  return { base, forms, pushAppId, pushSenderId, pushDeviceId, offlineWorker: worker === '1', httpTimeoutMs, networkWaitMs, savedDays };
+  const idempotency = env.APP_IDEMPOTENCY || '1';
+  if (idempotency !== '0' && idempotency !== '1') {
+    throw new BuildConfigError(`APP_IDEMPOTENCY deve ser 1 (envia a chave de idempotência) ou 0: "${idempotency}"`);
+  }
+  return {
+    base,
+    forms,
+    pushAppId,
+    pushSenderId,
+    pushDeviceId,
+    offlineWorker: worker === '1',
+    httpTimeoutMs,
+    networkWaitMs,
+    savedDays,
+    idempotency: idempotency === '1',
+  };
 }
 
 function integer(env: Record<string, string | undefined>, name: string, fallback: number, min: number, max: number, unit: string): number {

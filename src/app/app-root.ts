@@ -15,6 +15,13 @@ import type { Usuario } from '../services/records';
 import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from './member';
 import { removeFrame } from './abertura';
 import { nextTask } from './next-task';
+import { perguntar } from './feedback';
+import { textoPendentes } from '../services/conta';
+
+type Fila = typeof import('../services/fila');
+// The queue of writes comes with the first screen's unseen work, not before it.
+let filaCarregada: Promise<Fila> | null = null;
+const carregarFila = () => (filaCarregada ??= import('../services/fila'));
 
 interface MenuEntry {
   title: string;
@@ -36,10 +43,14 @@ export const MENU: readonly MenuEntry[] = [
 
 
 export const SESSAO_EXPIRADA = 'Sua sessão expirou. Entre novamente.';
+export const SAIR_TITULO = 'Registros não enviados';
+export const sairTexto = (n: number) => `${n} registro(s) ainda não foram enviados. Se sair agora, eles serão perdidos.`;
 
 export class AppRoot extends LitElement {
-  static override properties = { usuario: { state: true } };
+  static override properties = { usuario: { state: true }, pendentes: { state: true } };
   declare usuario: Usuario;
+  /** Writes still waiting to be sent. */
+  declare pendentes: number;
   rootPage: string | null = null;
   readonly pages = MENU;
   private rootChosen: () => void = () => undefined;
@@ -54,9 +65,12 @@ export class AppRoot extends LitElement {
   constructor() {
     super();
     this.usuario = EMPTY_MEMBER;
+    this.pendentes = 0;
     void this.initializeApp();
     events.subscribe(USER_CREATED, (u) => {
       this.usuario = u as Usuario;
+      // logged in (again): what waits for this account goes out
+      void this.iniciarFila().then(() => filaCarregada?.then((m) => m.fila.enviar()).catch(() => undefined));
     });
     onSessionExpired((acesso) => {
       this.refusals = this.refusals
@@ -99,7 +113,29 @@ export class AppRoot extends LitElement {
     } finally {
       if (sincronizar) void syncPushId(sessionStore, pushIdAPI, () => push.deviceId());
       this.rootChosen();
+      // with nobody stored, what waits (a refused secret) goes once a member logs in
+      if (sincronizar) void this.iniciarFila();
     }
+  }
+
+  private filaIniciada: Promise<void> | null = null;
+
+  /** Sends what an earlier run left waiting, and keeps the menu's count (once). */
+  private iniciarFila(): Promise<void> {
+    this.filaIniciada ??= (async () => {
+      try {
+        const { fila, iniciarFila } = await carregarFila();
+        fila.ouvir(() => (this.pendentes = fila.pendentes.length));
+        this.pendentes = fila.pendentes.length;
+        iniciarFila();
+      } catch (e) {
+        // its code unreachable: the next login or screen that writes tries again
+        filaCarregada = null;
+        this.filaIniciada = null;
+        console.error('Falha ao iniciar a fila de registros', failureText(e));
+      }
+    })();
+    return this.filaIniciada;
   }
 
   private queueOpened(data: PushOpened): void {
@@ -111,17 +147,35 @@ export class AppRoot extends LitElement {
   private async pushOpened(data: PushOpened): Promise<void> {
     const action = await pushAction(sessionStore, data);
     if (action.kind === 'treino') await nav.push('TreinoPage', { treino: { id: action.id } }, { queue: true });
-    else if (action.kind === 'sair') await this.sair();
+    else if (action.kind === 'sair') await this.sair(true);
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
     void menu.close();
     if (entry.component) await nav.push(entry.component);
-    else await this.sair();
+    else if (await this.podeSair()) await this.sair();
   }
 
-  /** Logs out; tells whether the store could be cleared (if not, the screen stays). */
-  async sair(): Promise<boolean> {
+  /** With writes still waiting, the member is asked first: leaving drops them. */
+  private async podeSair(): Promise<boolean> {
+    const n = this.pendentes;
+    return n === 0 || perguntar(SAIR_TITULO, sairTexto(n), 'Cancelar', 'Sair mesmo assim');
+  }
+
+  /**
+   * Logs out; tells whether the store could be cleared (if not, the screen stays). The
+   * writes waiting and the workout under way go too, unless `manterRegistros` (the
+   * service refused the secret: they go out once the same account logs in again).
+   */
+  async sair(manterRegistros = false): Promise<boolean> {
+    if (!manterRegistros) {
+      try {
+        const [{ fila }, { treinoEmCurso }] = await Promise.all([carregarFila(), import('../services/treino-em-curso')]);
+        await Promise.all([fila.esquecer(), treinoEmCurso.apagar()]);
+      } catch (e) {
+        console.error('Falha ao apagar os registros não enviados', failureText(e));
+      }
+    }
     await forgetMember();
     try {
       await sessionStore.clear();
@@ -130,6 +184,8 @@ export class AppRoot extends LitElement {
       return false;
     }
     await clearOfflineCaches();
+    // a modal of the member's (a rest, a finished workout) does not stay over the login
+    await Promise.all([...document.querySelectorAll('ion-modal')].map((m) => m.dismiss().catch(() => false)));
     await nav.setRoot('LoginPage');
     return true;
   }
@@ -147,7 +203,7 @@ export class AppRoot extends LitElement {
     void menu.close();
     await menu.enable(false);
     // The credentials are dead either way: a store that cannot be cleared still ends on the login.
-    if (!(await this.sair())) await nav.setRoot('LoginPage');
+    if (!(await this.sair(true))) await nav.setRoot('LoginPage');
     await plainAlert(SESSAO_EXPIRADA);
   }
 
@@ -162,6 +218,7 @@ export class AppRoot extends LitElement {
               <div class="menu-nomes">
                 <strong class="menu-nome">${u.nome}</strong>
                 <span class="menu-unidade">${u.cliente_unidade?.nome ?? ''}</span>
+                ${this.pendentes > 0 ? html`<span class="menu-pendentes" role="status">${textoPendentes(this.pendentes)}</span>` : null}
               </div>
             </div>
             <nav class="menu-lista">

@@ -39,3 +39,26 @@ export async function frameworkAlert(header: string, subHeader: string): Promise
   }
   await alert.present();
 }
+
+/**
+ * Asks before something that cannot be undone: true when the member takes `confirmar`.
+ * Without the dialog's code (offline before it was ever fetched), the browser's own asks.
+ */
+export async function perguntar(header: string, message: string, cancelar: string, confirmar: string): Promise<boolean> {
+  let alert: HTMLIonAlertElement;
+  try {
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    alert = await alertController.create({
+      header,
+      message,
+      buttons: [
+        { text: cancelar, role: 'cancel' },
+        { text: confirmar, role: 'confirm' },
+      ],
+    });
+  } catch {
+    return window.confirm(`${header}\n${message}`);
+  }
+  await alert.present();
+  return (await alert.onDidDismiss()).role === 'confirm';
+}

@@ -43,6 +43,22 @@ export function hasId(id: unknown): boolean {
 
 type Fetch = typeof fetch;
 
+/** An answer as it came: its status, its body when it was JSON, and how long it asks to wait (Retry-After). */
+export interface RawReply {
+  status: number;
+  body: unknown;
+  retryAfterMs: number | null;
+}
+
+/** Retry-After in seconds or as an HTTP date; null when absent or unreadable. */
+export function retryAfterMs(header: string | null, now = Date.now()): number | null {
+  if (header === null || header.trim() === '') return null;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
 /** How long a reply asked for ahead of its screen is kept for it. */
 export const HELD_MS = 10_000;
 
@@ -249,7 +265,35 @@ export class Http {
     return [prefix, ...ids.map((id) => encodeURIComponent(String(id)))].join('/');
   }
 
+  /**
+   * A POST whose answer is handed back whatever its status, with its body when it is
+   * JSON and its Retry-After: the caller tells a refusal from a failure. Fails only
+   * when no answer came (the network, or the timeout), as a dropped connection.
+   */
+  postRaw(path: string, body: unknown, acesso: Acesso | undefined, headers: Record<string, string> = {}): Promise<RawReply> {
+    return this.timed('POST', path, async (signal) => {
+      const response = await this.exchange('POST', path, body, acesso, signal, headers);
+      let text = '';
+      try {
+        text = await response.text();
+      } catch {
+        throw new HttpError('rede', `Conexão interrompida (POST ${path})`);
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
+      return { status: response.status, body: parsed, retryAfterMs: retryAfterMs(response.headers.get('Retry-After')) };
+    });
+  }
+
   private request<T>(method: 'GET' | 'POST', path: string, body: unknown, acesso?: Acesso, asText = false): Promise<T> {
+    return this.timed(method, path, (signal) => this.send<T>(method, path, body, acesso, signal, asText));
+  }
+
+  private timed<T>(method: 'GET' | 'POST', path: string, call: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Given up: the call fails as a dropped connection would, and a reply that still comes is dropped.
@@ -259,20 +303,21 @@ export class Http {
         controller.abort();
       }, this.timeoutMs);
     });
-    return Promise.race([this.send<T>(method, path, body, acesso, controller.signal, asText), givenUp]).finally(() => clearTimeout(timer));
+    return Promise.race([call(controller.signal), givenUp]).finally(() => clearTimeout(timer));
   }
 
-  private async send<T>(
+  /** Sends the call with its credentials; fails only when no answer came. A 401 on a private call is told to `onUnauthorized`. */
+  private async exchange(
     method: 'GET' | 'POST',
     path: string,
     body: unknown,
     acesso: Acesso | undefined,
     signal: AbortSignal,
-    asText: boolean,
-  ): Promise<T> {
+    extra: Record<string, string> = {},
+  ): Promise<Response> {
     // Only the path goes into messages: a path never holds credentials.
     const where = `${method} ${path}`;
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { ...extra, 'Content-Type': 'application/json' };
     if (path.startsWith(PRIVATE_PREFIX)) {
       if (!acesso || typeof acesso.email !== 'string' || typeof acesso.senha !== 'string') {
         throw new HttpError('registro', `Credenciais ausentes (${where})`);
@@ -295,10 +340,23 @@ export class Http {
     } catch {
       throw new HttpError('rede', `Sem conexão com o servidor (${where})`);
     }
+    if (response.status === 401 && acesso && path.startsWith(PRIVATE_PREFIX)) this.options.onUnauthorized?.(acesso);
+    return response;
+  }
+
+  private async send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    acesso: Acesso | undefined,
+    signal: AbortSignal,
+    asText: boolean,
+  ): Promise<T> {
+    const where = `${method} ${path}`;
+    const response = await this.exchange(method, path, body, acesso, signal);
     if (!response.ok) {
       // an unread body keeps the request open in the browser; this one is never read
       void response.body?.cancel().catch(() => {});
-      if (response.status === 401 && acesso && path.startsWith(PRIVATE_PREFIX)) this.options.onUnauthorized?.(acesso);
       throw new HttpError('status', `O servidor respondeu ${response.status} (${where})`, response.status);
     }
     let text: string;

@@ -17,6 +17,8 @@ const reads = { saved, waitMs: config.networkWaitMs };
 /** How long a read waits for the network before a screen shows what was saved. */
 export const NETWORK_WAIT_MS = config.networkWaitMs;
 const http = new Http(config.base, undefined, { timeoutMs: config.httpTimeoutMs, onUnauthorized: (a) => expired(a), ...reads });
+/** The service's HTTP layer, for the queue of writes. */
+export const appHttp = http;
 
 /** Tells the listener of a refusal seen outside this page's own calls (the chat reads in a worker). */
 export function sessionRefused(acesso: Acesso): void {

@@ -7,6 +7,14 @@ export interface EnviarMensagemBody {
   usuario: { id: Id; equipe_id: Id | null | undefined };
 }
 
+export const CAMINHO_ENVIAR_MENSAGEM = '/api/private/chat/enviarMensagem/';
+
+/** Why a message cannot be sent, or null when its body has what it needs. */
+export function faltaNaMensagem(corpo: EnviarMensagemBody | null | undefined): string | null {
+  if (!corpo || typeof corpo.mensagem !== 'string') return 'mensagem';
+  return hasId(corpo.usuario?.id) ? null : 'usuario';
+}
+
 const conversa = (usuario: Pick<Usuario, 'id'>, equipe: Pick<Equipe, 'id'>) =>
   Http.path('/api/private/chat/conversa', usuario.id, equipe.id);
 
@@ -47,8 +55,8 @@ export class MensagemAPI {
   }
 
   enviarMensagem(email: string, senha: string, corpo: EnviarMensagemBody | null | undefined): Promise<ApiEnvelope<unknown>> {
-    if (!corpo || typeof corpo.mensagem !== 'string') return missing('mensagem');
-    if (!hasId(corpo.usuario?.id)) return missing('usuario');
-    return this.http.post('/api/private/chat/enviarMensagem/', corpo, { email, senha });
+    const falta = faltaNaMensagem(corpo);
+    if (falta) return missing(falta);
+    return this.http.post(CAMINHO_ENVIAR_MENSAGEM, corpo, { email, senha });
   }
 }

@@ -18,6 +18,20 @@ export interface InserirCargaBody {
 type Membro = Pick<Usuario, 'id'> | null | undefined;
 
 const P = '/api/private/treinos';
+export const CAMINHO_MARCAR_TREINO = `${P}/marcarTreino/`;
+export const CAMINHO_INSERIR_CARGA = `${P}/inserirCarga/`;
+
+/** Why a finish cannot be sent, or null when its body has what it needs. */
+export function faltaNoTreino(body: MarcarTreinoBody | null | undefined): string | null {
+  if (!body || !hasId(body.id)) return 'sessao';
+  return hasId(body.usuario) ? null : 'usuario';
+}
+
+/** Why a load cannot be sent, or null when its body has what it needs. */
+export function faltaNaCarga(body: InserirCargaBody | null | undefined): string | null {
+  if (!body || !hasId(body.exercicio_id)) return 'exercicio';
+  return hasId(body.usuario_id) ? null : 'usuario';
+}
 
 export class TreinoAPI {
   constructor(private readonly http: Http) {}
@@ -54,14 +68,14 @@ export class TreinoAPI {
   }
 
   marcarTreino(email: string, senha: string, body: MarcarTreinoBody | null | undefined): Promise<ApiEnvelope<unknown>> {
-    if (!body || !hasId(body.id)) return missing('sessao');
-    if (!hasId(body.usuario)) return missing('usuario');
-    return this.http.post(`${P}/marcarTreino/`, body, { email, senha });
+    const falta = faltaNoTreino(body);
+    if (falta) return missing(falta);
+    return this.http.post(CAMINHO_MARCAR_TREINO, body, { email, senha });
   }
 
   inserirCarga(email: string, senha: string, body: InserirCargaBody | null | undefined): Promise<ApiEnvelope<unknown>> {
-    if (!body || !hasId(body.exercicio_id)) return missing('exercicio');
-    if (!hasId(body.usuario_id)) return missing('usuario');
-    return this.http.post(`${P}/inserirCarga/`, body, { email, senha });
+    const falta = faltaNaCarga(body);
+    if (falta) return missing(falta);
+    return this.http.post(CAMINHO_INSERIR_CARGA, body, { email, senha });
   }
 }

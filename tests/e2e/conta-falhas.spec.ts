@@ -75,7 +75,7 @@ test.describe('credentials the service refuses', () => {
     });
   }
 
-  test('a 401 on "Finalizar Treino" brings the login with the expiry message only', async ({ page, server }) => {
+  test('a 401 on "Finalizar Treino" brings the login with the expiry message only; the finish is sent after the same account logs in again', async ({ page, server }) => {
     const home = await loginAs(page, 'Marina Alves');
     await home.locator('.treino-card', { hasText: 'Hipertrofia ABC' }).click();
     await (await onScreen(page, 'page-treino')).locator('.sessao-card', { hasText: 'Pernas e glúteos' }).click();
@@ -85,12 +85,20 @@ test.describe('credentials the service refuses', () => {
     await revokeSecret(server);
     const refused = page.waitForResponse((r) => r.url().includes('/marcarTreino/') && r.status() === 401);
     await exercicio.locator('ion-button.finalizar').click();
-    await refused;
+    const chave = (await refused).request().headers()['idempotency-key'];
     await onScreen(page, 'page-login');
     await expect.poll(() => alerts).toEqual([EXPIROU]);
     await page.waitForTimeout(500);
-    await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert, ion-loading, ion-modal')).toHaveCount(0);
     expect(alerts).toEqual([EXPIROU]);
+
+    // the finish waited on the phone: the same account's next login sends it, with its first key
+    const enviado = page.waitForResponse((r) => r.url().includes('/marcarTreino/') && r.status() === 200);
+    await login(page);
+    await (await onScreen(page, 'page-escolha-seu-perfil')).locator('ion-card', { hasText: 'Marina Alves' }).click();
+    const resposta = await enviado;
+    expect(resposta.request().headers()['idempotency-key']).toBe(chave);
+    expect(((await resposta.json()) as { code: number }).code).toBe(0);
   });
 
   test('a refused push-id sync and a refused login log nobody out', async ({ page }) => {

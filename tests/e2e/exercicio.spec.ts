@@ -1,36 +1,12 @@
 import type { Locator, Page, Request, Route } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, loginAs, onScreen, test } from './fixtures';
+import { abrirExercicio, abrirSessao, botao, campo, pausa, serie } from './treino-passos';
 
 const MARINA = 'Marina Alves';
 const INSERIR = '**/api/private/treinos/inserirCarga/';
 const MARCAR = '**/api/private/treinos/marcarTreino/';
-const FALHA_CARGA = 'Não foi possível salvar a carga. Tente novamente.';
 
-// Demo workout "Hipertrofia ABC" (101). Its third session, "Pernas e glúteos" (1003), has rests of a
-// few seconds: Agachamento livre (ordem 1; sets 4016 rest 5 to 8, 4017 rest 5), Leg press 45° (ordem 2),
-// Elevação pélvica (ordem 4, not reachable from 2).
-
-/** From the home screen through the workout "Hipertrofia ABC" to one of its sessions. */
-async function abrirSessao(page: Page, nome = 'Pernas e glúteos'): Promise<Locator> {
-  const home = await loginAs(page, MARINA);
-  await home.locator('.treino-card', { hasText: 'Hipertrofia ABC' }).click();
-  const treino = await onScreen(page, 'page-treino');
-  await treino.locator('.sessao-card', { hasText: nome }).click();
-  return onScreen(page, 'page-sessao');
-}
-
-async function abrirExercicio(page: Page, sessao: Locator, texto: string): Promise<Locator> {
-  await sessao.locator('.exercicio-corpo', { hasText: texto }).click();
-  const screen = await onScreen(page, 'page-exercicio');
-  await expect(screen.locator('h2.titulo')).toHaveText(texto);
-  return screen;
-}
-
-const serie = (screen: Locator, n: number) => screen.locator('ion-card.serie').nth(n);
-const campo = (screen: Locator, n: number) => serie(screen, n).locator('ion-input input');
-const botao = (screen: Locator, n: number) => serie(screen, n).locator('ion-button.marcar');
 const titulo = (screen: Locator) => screen.locator('h2.titulo');
-const pausa = (page: Page) => page.locator('ion-modal modal-pausa');
 const tempo = (screen: Locator) => screen.locator('.contador-tempo');
 
 function bodyOf(request: Request): Record<string, unknown> {
@@ -153,78 +129,56 @@ test.describe('exercise screen', () => {
     expect(bodyOf(await virgula).carga).toBe('12,5');
   });
 
-  test('a load that fails to store says so, unmarks the set, keeps the value and opens no rest; tapping again sends again', async ({ page }) => {
+  test('a load the service fails to store stays done and rests at once, marked as waiting, and goes again with the same key until stored', async ({ page }) => {
     const screen = await abrirExercicio(page, await abrirSessao(page), 'Agachamento livre');
-    await page.route(INSERIR, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"x","data":null}' }));
+    const chaves: string[] = [];
+    await page.route(INSERIR, (route) => {
+      chaves.push(route.request().headers()['idempotency-key']!);
+      if (chaves.length === 1) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":500,"message":"x","data":null}' });
+      return route.continue();
+    });
     await campo(screen, 0).fill('60');
     await botao(screen, 0).click();
-    await expect(page.locator('ion-toast .toast-message')).toHaveText(FALHA_CARGA);
-    await expect(botao(screen, 0)).toHaveText('Marcar como feito');
-    await expect(campo(screen, 0)).toHaveValue('60');
-    await page.waitForTimeout(500);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-
-    await page.unroute(INSERIR);
-    const again = page.waitForRequest(INSERIR);
-    await botao(screen, 0).click();
-    expect(bodyOf(await again)).toMatchObject({ carga: '60', repeticaoId: 4016 });
+    await expect(botao(screen, 0)).toHaveText('Série feita');
     await expect(pausa(page)).toBeVisible();
+    await expect(serie(screen, 0).locator('.serie-pendente')).toHaveText('Aguardando envio');
+    await pausa(page).getByRole('button', { name: 'Fechar pausa' }).click();
+    // tried again 2 s later, with the key it was queued with
+    await expect(serie(screen, 0).locator('.serie-pendente')).toHaveCount(0, { timeout: 6000 });
+    await expect(botao(screen, 0)).toHaveText('Série feita');
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(chaves[1]).toBe(chaves[0]);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 
-  test('while loads are held by the service every set tap counts; only the set marked last rests', async ({ page }) => {
+  test('while loads are held by the service every tap rests at once; the loads go one after the other in the order made; unmarking sends nothing', async ({ page }) => {
     const screen = await abrirExercicio(page, await abrirSessao(page), 'Agachamento livre');
     const held = await segurarCargas(page);
 
-    // unmarking while its load is being stored sends nothing and the late reply opens no rest
     await botao(screen, 0).click();
     await expect(botao(screen, 0)).toHaveText('Série feita');
+    await expect(pausa(page)).toBeVisible();
+    await pausa(page).getByRole('button', { name: 'Fechar pausa' }).click();
     await expect.poll(() => held.ids()).toEqual([4016]);
     await botao(screen, 0).click();
     await expect(botao(screen, 0)).toHaveText('Marcar como feito');
-    await held.release(4016);
-    await page.waitForTimeout(600);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(botao(screen, 0)).toHaveText('Marcar como feito');
 
-    // two sets marked while both loads are held: both are sent, only the later one rests
-    await botao(screen, 0).click();
     await botao(screen, 1).click();
-    await expect(botao(screen, 0)).toHaveText('Série feita');
-    await expect(botao(screen, 1)).toHaveText('Série feita');
-    await expect.poll(() => held.ids()).toEqual([4016, 4016, 4017]);
-    await held.release(4016);
-    await page.waitForTimeout(600);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await held.release(4017);
     // set 4017 rests 5 s (set 4016 would rest 8)
     await expect(pausa(page).locator('.pausa-tempo')).toHaveText(/^[1-4]s$/);
-    await expect(page.locator('ion-modal')).toHaveCount(1);
     await pausa(page).getByRole('button', { name: 'Fechar pausa' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
-    await expect(botao(screen, 0)).toHaveText('Série feita');
-    await expect(botao(screen, 1)).toHaveText('Série feita');
-    expect(held.ids()).toEqual([4016, 4016, 4017]);
-  });
-
-  test('a held load that fails unmarks only its own set; a later reply for another set opens no second rest', async ({ page }) => {
-    const screen = await abrirExercicio(page, await abrirSessao(page), 'Agachamento livre');
-    const held = await segurarCargas(page);
-    await botao(screen, 0).click();
-    await botao(screen, 1).click();
-    await expect.poll(() => held.ids()).toEqual([4016, 4017]);
-    await held.fail(4017);
-    await expect(page.locator('ion-toast .toast-message')).toHaveText(FALHA_CARGA);
-    await expect(botao(screen, 1)).toHaveText('Marcar como feito');
-    await expect(botao(screen, 0)).toHaveText('Série feita');
-
-    // marked again and stored at once: its rest opens; the first set's late reply opens none
-    await botao(screen, 1).click();
-    await held.release(4017);
-    await expect(pausa(page)).toBeVisible();
+    await expect(serie(screen, 1).locator('.serie-pendente')).toHaveText('Aguardando envio');
+    // the second waits for the first's answer
+    await page.waitForTimeout(400);
+    expect(held.ids()).toEqual([4016]);
     await held.release(4016);
-    await page.waitForTimeout(600);
-    await expect(page.locator('ion-modal')).toHaveCount(1);
-    await expect(botao(screen, 0)).toHaveText('Série feita');
+    await expect.poll(() => held.ids()).toEqual([4016, 4017]);
+    await held.release(4017);
+    await expect(serie(screen, 1).locator('.serie-pendente')).toHaveCount(0);
+    await expect(botao(screen, 1)).toHaveText('Série feita');
+    expect(held.ids()).toEqual([4016, 4017]);
   });
 
   test('Finalizar Treino sends the time the counter showed and the finished modal shows it', async ({ page }) => {
@@ -291,21 +245,23 @@ test.describe('exercise screen', () => {
     await expect(page.locator('ion-modal')).toHaveCount(1);
   });
 
-  test('a failed finish shows the alert and leaves the counter paused', async ({ page }) => {
+  test('a finish the service fails to store opens the finished modal at once; the session waits as done until it is stored', async ({ page }) => {
     const screen = await abrirExercicio(page, await abrirSessao(page), 'Leg press 45°');
-    await page.route(MARCAR, (route) => route.fulfill({ status: 500, body: '' }));
+    let tentativas = 0;
+    await page.route(MARCAR, (route) => (++tentativas === 1 ? route.fulfill({ status: 500, body: '' }) : route.continue()));
     await expect(tempo(screen)).toHaveText('2s');
     await screen.getByText('Finalizar Treino').click();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Ops, ocorreu um erro!');
-    await expect(alert).toContainText('Não conseguimos marcar seu treino, tente novamente mais tarde.');
-    const paused = await tempo(screen).textContent();
-    await alert.getByText('OK').click();
-    await page.waitForTimeout(1_500);
-    await expect(tempo(screen)).toHaveText(paused!);
-    await expect(page.locator('ion-modal')).toHaveCount(0);
-    await screen.getByRole('button', { name: 'Continuar' }).click();
-    await expect(tempo(screen)).not.toHaveText(paused!);
+    const modal = page.locator('ion-modal modal-compartilhar');
+    await expect(modal.getByText('Treino finalizado')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await modal.getByText('Fechar').click();
+    const treino = await onScreen(page, 'page-treino');
+    const status = treino.locator('.sessao-card', { hasText: 'Pernas e glúteos' }).locator('.sessao-status');
+    await expect(status).toHaveText('Feito: aguardando envio');
+    // sent again 2 s later; the workout is read again with the session's own record
+    await expect(status).toHaveText(/^Feito: /, { timeout: 6000 });
+    await expect(status).not.toHaveText('Feito: aguardando envio');
+    expect(tentativas).toBe(2);
   });
 
   test('the counter keeps true time when timers are held back, and pause then play goes on from the pause', async ({ page }) => {

@@ -30,7 +30,7 @@ const openFirst = async (page: Page, targets: Locator, tag?: string) => {
   await targets.first().click();
   if (tag) await onScreen(page, tag);
 };
-const closeAlert = async (page: Page) => page.locator('ion-alert button', { hasText: 'OK' }).click();
+const closeRest = async (page: Page) => page.locator('ion-modal modal-pausa .pausa-fechar').click();
 /** The workout-finished modal; closing it opens the workout again. */
 const closeFinished = async (page: Page) => {
   await page.locator('ion-modal modal-compartilhar .compartilhar-fechar').click();
@@ -64,20 +64,21 @@ const SCREENS: Screen[] = [
   {
     name: 'sessão',
     reach: async (page) => (await workout(page)).getByText('Terminar treino').click(),
+    // queued on the phone: finished at once, whatever the service answers
     calls: [/\/treinos\/marcarTreino\/$/],
-    then: { success: closeFinished, failure: closeAlert },
+    then: { success: closeFinished, failure: closeFinished },
   },
   {
     name: 'exercício: série',
     reach: async (page) => (await exercise(page, 'Agachamento livre')).locator('ion-card.serie').first().locator('ion-button.marcar').click(),
     calls: [/\/treinos\/inserirCarga\/$/],
-    then: { success: (page) => page.locator('ion-modal modal-pausa .pausa-fechar').click() },
+    then: { success: closeRest, failure: closeRest },
   },
   {
     name: 'exercício: finalizar',
     reach: async (page) => (await exercise(page, 'Elevação pélvica')).getByText('Finalizar Treino').click(),
     calls: [/\/treinos\/marcarTreino\/$/],
-    then: { success: closeFinished, failure: closeAlert },
+    then: { success: closeFinished, failure: closeFinished },
   },
   {
     name: 'histórico de cargas',

@@ -87,26 +87,29 @@ test.describe('load history', () => {
     const salvar = screen.locator('ion-button.salvar');
     expect(await salvar.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Salvar');
 
-    // a failed save keeps the typed text and changes nothing
+    // a save the service fails: on the list and the line at once, marked as waiting, and sent again until stored
     const campo = screen.locator('ion-card.nova-carga ion-input input');
-    await page.route(INSERIR, (route) => route.fulfill({ status: 500, body: '' }));
-    await campo.fill('25');
-    await screen.getByText('Salvar', { exact: true }).click();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(campo).toHaveValue('25');
-    await expect(cartoes(screen)).toHaveCount(4);
-    await page.unroute(INSERIR);
-
+    let tentativas = 0;
+    await page.route(INSERIR, (route) => (++tentativas === 1 ? route.fulfill({ status: 500, body: '' }) : route.continue()));
     await screen.evaluate((el) => ((window as unknown as { anterior: unknown }).anterior = (el as unknown as { lineChart: unknown }).lineChart));
+    await campo.fill('25');
     const request = page.waitForRequest(INSERIR);
     const reload = page.waitForResponse((r) => r.url().includes(HISTORICO));
     await screen.getByText('Salvar', { exact: true }).click();
     expect((await request).postDataJSON()).toEqual({ exercicio_id: 7, usuario_id: 12, carga: '25', repeticaoId: null });
-    await reload;
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(campo).toHaveValue('');
     await expect(cartoes(screen)).toHaveCount(5);
     await expect(cartoes(screen).last()).toContainText('Carga: 25');
-    await expect(campo).toHaveValue('');
+    await expect(cartoes(screen).last().locator('.entrada-aguardando')).toHaveText('Aguardando envio');
     expect((await grafico(screen)).values).toEqual([16, 18, 20, 22.5, 25]);
+    // stored at the second attempt: the history is read again, with the service's own entry
+    await reload;
+    await expect(screen.locator('.entrada-aguardando')).toHaveCount(0);
+    await expect(cartoes(screen)).toHaveCount(5);
+    await expect(cartoes(screen).last()).toContainText('Carga: 25');
+    expect((await grafico(screen)).values).toEqual([16, 18, 20, 22.5, 25]);
+    expect(tentativas).toBe(2);
     // the old chart was destroyed, not left drawing on the same canvas
     expect(await page.evaluate(() => (window as unknown as { anterior: { canvas: unknown } }).anterior.canvas)).toBeNull();
     expect(await screen.locator('canvas').count()).toBe(1);

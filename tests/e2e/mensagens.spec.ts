@@ -125,40 +125,32 @@ test.describe('chat', () => {
     await expect(campo).toHaveValue('');
   });
 
-  test('a failed send keeps the text; what is typed while a send is under way stays', async ({ page }) => {
+  test('a send the service fails shows at once as waiting and goes again until stored, once; what is typed meanwhile stays', async ({ page }) => {
     const screen = await abrirChat(page);
     const campo = screen.locator('textarea.chat-campo');
     await expect(screen.locator('.chat-balao').first()).toBeVisible();
-    await page.route(ENVIAR, (r) => r.fulfill({ status: 500, body: '' }));
-    await campo.fill('Não chegou');
-    await campo.press('Enter');
-    await page.waitForTimeout(500);
-    await expect(campo).toHaveValue('Não chegou');
-    await page.unroute(ENVIAR);
-
-    let soltar!: () => void;
-    const preso = new Promise<void>((r) => (soltar = r));
-    await page.route(ENVIAR, async (r) => {
-      await preso;
-      await r.continue();
+    const chaves: string[] = [];
+    await page.route(ENVIAR, (r) => {
+      chaves.push(r.request().headers()['idempotency-key']!);
+      return chaves.length === 1 ? r.fulfill({ status: 500, body: '' }) : r.continue();
     });
-    await campo.fill('Primeira');
-    let enviadas = 0;
-    page.on('request', (r) => void (r.url().includes('enviarMensagem') && enviadas++));
+    await campo.fill('Não chegou ainda');
     await campo.press('Enter');
-    // a second tap while the same text is on its way posts nothing more, and the button shows why
-    await expect(screen.locator('.chat-enviar')).toHaveAttribute('aria-busy', 'true');
-    await screen.locator('.chat-enviar').click();
-    await campo.press('Enter');
+    await expect(campo).toHaveValue('');
+    const esperando = screen.locator('.chat-balao.pendente');
+    await expect(esperando).toHaveCount(1);
+    await expect(esperando.locator('.chat-texto')).toHaveText('Não chegou ainda');
+    await expect(esperando.locator('.chat-hora')).toHaveText('Aguardando envio');
+    await expect(esperando).toHaveClass(/do-aluno/);
     await campo.fill('Segunda, ainda digitando');
-    await expect(screen.locator('.chat-enviar')).toHaveAttribute('aria-busy', 'false');
-    const resposta = page.waitForResponse(ENVIAR);
-    soltar();
-    await resposta;
-    await expect(screen.locator('.chat-texto').last()).toHaveText('Primeira');
+    // sent again 2 s later; the conversation read after it brings it from the service
+    await expect(esperando).toHaveCount(0, { timeout: 6000 });
+    await expect(screen.locator('.chat-texto').last()).toHaveText('Não chegou ainda');
     await expect(campo).toHaveValue('Segunda, ainda digitando');
-    await page.waitForTimeout(300);
-    expect(enviadas).toBe(1);
+    await page.waitForTimeout(2500);
+    await expect(screen.locator('.chat-texto', { hasText: 'Não chegou ainda' })).toHaveCount(1);
+    expect(chaves).toHaveLength(2);
+    expect(chaves[1]).toBe(chaves[0]);
   });
 
   test("the trainer's answer written on the server shows within two ticks", async ({ page, server }) => {
@@ -266,7 +258,7 @@ test.describe('chat', () => {
     await expect(screen.locator('.chat-data').first()).toHaveText(/^\d{1,2} de [a-zç]+ de \d{4}$/);
   });
 
-  test('a member without a trainer: default picture, no reading, no polling; sending still posts', async ({ page }) => {
+  test('a member without a trainer: default picture, no reading, no polling; a send is refused with the service\'s message and its text put back', async ({ page }) => {
     const leituras = contarLeituras(page);
     const screen = await abrirChat(page, 'Pedro Alves');
     await expect(screen.locator('.chat-vazio')).toHaveText('Não existem mensagens ainda.');
@@ -280,7 +272,10 @@ test.describe('chat', () => {
     const pedido = page.waitForRequest(ENVIAR);
     await screen.locator('.chat-enviar').click();
     expect((await pedido).postDataJSON()).toEqual({ mensagem: 'Quero um professor', usuario: { id: 13, equipe_id: null } });
-    await expect(campo).toHaveValue('');
+    // refused by the service (code 2): its message, and the text back in the field
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('Você ainda não tem um professor para conversar.');
+    await expect(campo).toHaveValue('Quero um professor');
+    await expect(screen.locator('.chat-balao')).toHaveCount(0);
     await page.waitForTimeout(2500);
     expect(leituras).toHaveLength(0);
   });

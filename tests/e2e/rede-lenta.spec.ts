@@ -92,7 +92,8 @@ test('the workout road on a slow connection: the indicator while waiting, every 
   await screen.getByText('Finalizar Treino').click();
   const compartilhar = page.locator('ion-modal modal-compartilhar');
   await expect(compartilhar.getByText('Treino finalizado')).toBeVisible(slow);
-  expect(await indicadores(page)).toBeGreaterThan(antes);
+  // finished on the phone: nothing to wait for
+  expect(await indicadores(page)).toBe(antes);
   await compartilhar.getByText('Fechar', { exact: true }).click();
   const novo = page.locator('ion-nav > page-treino').last();
   await expect(page.locator('ion-nav > page-treino')).toHaveCount(2, slow);
@@ -100,7 +101,12 @@ test('the workout road on a slow connection: the indicator while waiting, every 
   await expect(page.locator('ion-loading')).toHaveCount(0, slow);
   await page.waitForTimeout(1_500);
 
-  // each once (the home's reads go out together, in any order), the writes in the order tapped
+  // each once (the home's reads go out together, in any order), the writes in the order tapped;
+  // the workout pushed after finishing reads itself again when the finish is confirmed after its first read
+  const treinoLido = 'GET /api/private/treinos/treino/101';
+  const lidas = api.filter((r) => r === treinoLido).length;
+  expect([2, 3]).toContain(lidas);
+  if (lidas === 3) api.splice(api.lastIndexOf(treinoLido), 1);
   expect([...api].sort()).toEqual(
     [
       'POST /api/public/login/',

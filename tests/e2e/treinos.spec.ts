@@ -3,8 +3,6 @@ import { DEMO_EMAIL, DEMO_PASSWORD, expect, loginAs, onScreen, test, type StandI
 
 const MARINA = 'Marina Alves';
 const MARCAR = '**/api/private/treinos/marcarTreino/';
-const ERRO = 'Ops, ocorreu um erro!';
-const ERRO_TEXTO = 'Não conseguimos marcar seu treino, tente novamente mais tarde.';
 
 // Server times carry no zone and the browser runs in another one, so relative times are matched loosely.
 // Demo data of Marina (member 12, unit 1): "Hipertrofia ABC" (101, 350 calorias stored, ends in 12 days)
@@ -181,8 +179,9 @@ test.describe('the road of one workout', () => {
 
       const marcar = page.waitForRequest(MARCAR);
       await sessao.getByText('Terminar treino').click();
-      await expect(page.locator('ion-loading')).toBeVisible();
       expect((await marcar).postDataJSON()).toStrictEqual({ id: 1003, usuario: 12, nome: 'Pernas e glúteos' });
+      // finished on the phone at once: no indicator in the way
+      await expect(page.locator('ion-loading')).toHaveCount(0);
       const modal = page.locator('ion-modal modal-compartilhar');
       await expect(modal.getByText('Treino finalizado')).toBeVisible();
       await expect(modal.getByText(/Duração do treino/)).toHaveCount(0);
@@ -216,36 +215,34 @@ test.describe('the road of one workout', () => {
     });
   }
 
-  for (const falha of ['answers 500', 'is stopped'] as const) {
-    test(`a finish while the service ${falha} shows the alert; pressing again sends the same body`, async ({ page, server }) => {
+  for (const falha of ['answers 500', 'is unreachable'] as const) {
+    test(`a finish while the service ${falha} is done at once and waits as done; it goes once the service answers, the same body with the same key`, async ({ page, context }) => {
       const lista = await abrirTreinos(page);
       await lista.locator('.treino-card', { hasText: 'Hipertrofia ABC' }).click();
       await sessaoCard(await onScreen(page, 'page-treino'), 'Costas e bíceps').click();
       const sessao = await onScreen(page, 'page-sessao');
       await expect(sessao.locator('.sessao-posicao')).toHaveText('Sessão 2 de 3');
 
-      const bodies: unknown[] = [];
-      page.on('request', (r) => r.url().endsWith('/marcarTreino/') && bodies.push(r.postDataJSON()));
-      if (falha === 'answers 500') await page.route(MARCAR, (r) => r.fulfill({ status: 500, body: '{}' }));
-      else await server.stop();
+      const enviados: string[] = [];
+      page.on('request', (r) => r.url().endsWith('/marcarTreino/') && enviados.push(JSON.stringify([r.postDataJSON(), r.headers()['idempotency-key']])));
+      const rota = falha === 'answers 500' ? MARCAR : '**/api/private/**';
+      await context.route(rota, (r) => (falha === 'answers 500' ? r.fulfill({ status: 500, body: '{}' }) : r.abort('connectionrefused')));
 
       await sessao.getByText('Terminar treino').click();
-      const alert = page.locator('ion-alert');
-      await expect(alert).toContainText(ERRO);
-      await expect(alert).toContainText(ERRO_TEXTO);
-      await expect(page.locator('ion-loading')).toHaveCount(0);
-      await alert.getByText('OK').click();
-      await expect(alert).toHaveCount(0);
+      const modal = page.locator('ion-modal modal-compartilhar');
+      await expect(modal.getByText('Treino finalizado')).toBeVisible();
+      await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
+      await modal.getByText('Fechar', { exact: true }).click();
+      const status = sessaoCard(await onScreen(page, 'page-treino'), 'Costas e bíceps').locator('.sessao-status');
+      await expect(status).toHaveText('Feito: aguardando envio');
+      await expect(status).toHaveClass('sessao-status status-feito status-aguardando');
 
-      // Answering again: the finish goes through. Still stopped: the same failure, with the same body.
-      if (falha === 'answers 500') await page.unroute(MARCAR);
-      await sessao.getByText('Terminar treino').click();
-      if (falha === 'answers 500') await expect(page.locator('ion-modal modal-compartilhar').getByText('Treino finalizado')).toBeVisible();
-      else await expect(alert).toContainText(ERRO);
-      expect(bodies).toEqual([
-        { id: 1002, usuario: 12, nome: 'Costas e bíceps' },
-        { id: 1002, usuario: 12, nome: 'Costas e bíceps' },
-      ]);
+      await context.unroute(rota);
+      await page.evaluate(() => dispatchEvent(new Event('online')));
+      await expect(status).toHaveText('Feito: há poucos segundos', { timeout: 10_000 });
+      const primeiro = JSON.stringify([{ id: 1002, usuario: 12, nome: 'Costas e bíceps' }, JSON.parse(enviados[0] ?? '[]')[1]]);
+      expect(enviados.length).toBeGreaterThanOrEqual(falha === 'answers 500' ? 2 : 1);
+      expect(new Set(enviados)).toEqual(new Set([primeiro]));
     });
   }
 

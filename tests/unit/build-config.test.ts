@@ -11,6 +11,7 @@ describe('build settings', () => {
     expect(c.httpTimeoutMs).toBe(20000);
     expect(c.networkWaitMs).toBe(3000);
     expect(c.savedDays).toBe(7);
+    expect(c.idempotency).toBe(true);
     expect(readBuildConfig({ APP_NETWORK_WAIT_MS: '500', APP_SAVED_DAYS: '1' })).toMatchObject({ networkWaitMs: 500, savedDays: 1 });
   });
 
@@ -39,6 +40,7 @@ describe('build settings', () => {
     ['network wait in seconds', { APP_NETWORK_WAIT_MS: '3s' }, /APP_NETWORK_WAIT_MS/],
     ['saved replies kept for no day', { APP_SAVED_DAYS: '0' }, /APP_SAVED_DAYS deve ser um número inteiro de dias entre 1 e 7/],
     ['saved replies kept past a week', { APP_SAVED_DAYS: '8' }, /APP_SAVED_DAYS/],
+    ['idempotency setting other than 0 or 1', { APP_IDEMPOTENCY: 'sim' }, /APP_IDEMPOTENCY deve ser 1/],
   ])('fails the build for %s', (_n, env, message) => {
     expect(() => readBuildConfig(env)).toThrow(BuildConfigError);
     expect(() => readBuildConfig(env)).toThrow(message);
@@ -47,6 +49,11 @@ describe('build settings', () => {
   it('turns the offline worker on only with APP_OFFLINE_WORKER=1', () => {
     expect(readBuildConfig({ APP_OFFLINE_WORKER: '1' }).offlineWorker).toBe(true);
     expect(readBuildConfig({ APP_OFFLINE_WORKER: '0' }).offlineWorker).toBe(false);
+  });
+
+  it('leaves the idempotency header out only with APP_IDEMPOTENCY=0', () => {
+    expect(readBuildConfig({ APP_IDEMPOTENCY: '0' }).idempotency).toBe(false);
+    expect(readBuildConfig({ APP_IDEMPOTENCY: '1' }).idempotency).toBe(true);
   });
 
   it('takes a timeout in whole milliseconds', () => {

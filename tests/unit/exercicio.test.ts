@@ -53,6 +53,32 @@ describe('elapsed-time counter', () => {
     expect(formatCounter(counter.seconds)).toBe('1:5s');
   });
 
+  it('taken up from what it kept, it goes on by the wall clock, running or paused', () => {
+    counter.start(0);
+    vi.advanceTimersByTime(65_400);
+    const kept = counter.estado;
+    counter.stop();
+
+    // the app is killed and opened again 30 s later
+    vi.setSystemTime(Date.now() + 30_000);
+    const again = new ElapsedCounter((s) => shown.push(s));
+    again.restore(kept);
+    expect(formatCounter(again.seconds)).toBe('1:35s');
+    vi.advanceTimersByTime(600);
+    expect(formatCounter(again.seconds)).toBe('1:36s');
+    again.pause();
+    const paused = again.estado;
+    again.stop();
+
+    vi.setSystemTime(Date.now() + 600_000);
+    const later = new ElapsedCounter((s) => shown.push(s));
+    later.restore(paused);
+    expect(later.running).toBe(false);
+    vi.advanceTimersByTime(5_000);
+    expect(formatCounter(later.seconds)).toBe('1:36s');
+    later.stop();
+  });
+
   it('a pause at 1:5s keeps the display; play shows 1:6s a full second later', () => {
     counter.start(0);
     vi.advanceTimersByTime(65_700);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { avatarDe, Countdown, palavras, proximoAoFechar, startingCount } from '../../src/pages/exercicio/modal-pausa/countdown';
+import { avatarDe, Countdown, palavras, proximoAoFechar, secondsUntil, startingCount } from '../../src/pages/exercicio/modal-pausa/countdown';
 
 describe('starting count of the rest', () => {
   it.each([
@@ -98,6 +98,23 @@ describe('countdown', () => {
     expect(ends).toBe(0);
     vi.advanceTimersByTime(1);
     expect(ends).toBe(1);
+  });
+
+  it('a rest taken up after a relaunch counts to its end by the wall clock, and one past its end is over at once', () => {
+    const fim = Date.now() + 4_300;
+    const c = new Countdown(secondsUntil(fim, Date.now()), (r) => ticks.push(r), () => ends++);
+    c.begin(fim);
+    expect(c.endsAt).toBe(fim);
+    vi.advanceTimersByTime(300);
+    expect(ticks).toEqual([4]);
+    vi.advanceTimersByTime(3_999);
+    expect(ends).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(ends).toBe(1);
+
+    const passado = new Countdown(0, (r) => ticks.push(r), () => ends++);
+    passado.begin(Date.now() - 5_000);
+    expect(ends).toBe(2);
   });
 
   it('ends on time when the app comes back after the rest ran out in the background', () => {

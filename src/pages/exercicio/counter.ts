@@ -41,6 +41,24 @@ export class ElapsedCounter {
     return this.startedAt !== null;
   }
 
+  /** What the counter holds by the wall clock: time counted before its last start, and that start (null while paused). */
+  get estado(): { acumuladoMs: number; desde: number | null } {
+    return { acumuladoMs: this.accumulated, desde: this.startedAt };
+  }
+
+  /** Takes up a kept `estado`: running from the same start, or paused where it was. */
+  restore({ acumuladoMs, desde }: { acumuladoMs: number; desde: number | null }): void {
+    if (this.stopped) return;
+    this.cancel();
+    const now = this.clock.now();
+    this.accumulated = Math.max(0, acumuladoMs);
+    // a start in the future (the clock went back) counts from now
+    this.startedAt = desde === null ? null : Math.min(desde, now);
+    this.shown = Math.floor(this.elapsedMs() / 1000);
+    this.onSecond(this.shown);
+    if (this.running) this.schedule();
+  }
+
   start(fromSeconds = 0): void {
     if (this.stopped) return;
     this.cancel();

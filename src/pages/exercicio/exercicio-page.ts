@@ -10,16 +10,21 @@ import { keyed } from 'lit/directives/keyed.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { estiloDoGrupo } from '../../app/cores';
 import { frameworkAlert } from '../../app/feedback';
-import { Loader, refused } from '../../app/loader';
+import { Loader } from '../../app/loader';
 import { fallbackTo } from '../../app/member';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
 import { serverUrl, treinoAPI } from '../../services';
+import { contaDe } from '../../services/conta';
+import type { Envio, EventoDaFila } from '../../services/envios';
+import { fila, registrarCarga, registrarTreino } from '../../services/fila';
+import type { InserirCargaBody } from '../../services/treino-api';
+import { type PausaEmCurso, segundosDoContador, treinoEmCurso, type TreinoEmCurso } from '../../services/treino-em-curso';
 import { primeTone } from '../../platform/signals';
 import { screenWakeLock } from '../../platform/wake-lock';
 import { type Exercicio, type Id, present, type Repeticao, type Treino, type Usuario } from '../../services/records';
-import { aviso } from './aviso';
+import { aviso, FALHA_CARGA } from '../../app/aviso';
 import { ElapsedCounter, formatCounter, tempoDoTreino } from './counter';
 import { pauseIcon, playIcon } from './icones';
 import { MarcasDeSerie } from './marcas';
@@ -29,7 +34,6 @@ import { failureText } from '../../app/failure';
 
 for (const define of [defineButton, defineCard, defineCardHeader, defineCardContent, defineInput]) define();
 
-export const FALHA_CARGA = 'Não foi possível salvar a carga. Tente novamente.';
 const COR_FEITA = '#39ea7a';
 
 const esperar = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -43,6 +47,7 @@ export class ExercicioPage extends PageElement {
     sessaoId: { attribute: false },
     sessaoNome: { attribute: false },
     treino: { attribute: false },
+    retomada: { attribute: false },
     tempo: { state: true },
     pausar: { state: true },
   };
@@ -52,6 +57,8 @@ export class ExercicioPage extends PageElement {
   declare sessaoId: Id;
   declare sessaoNome: string;
   declare treino: Treino | undefined;
+  /** The workout kept on the device, taken up again after a relaunch. */
+  declare retomada: TreinoEmCurso | undefined;
   declare tempo: string;
   declare pausar: boolean;
 
@@ -63,6 +70,16 @@ export class ExercicioPage extends PageElement {
   private readonly marcas = new MarcasDeSerie();
   private finalizando = false;
   private iniciado = false;
+  /** The queued write of each marked set card. */
+  private readonly envios = new Map<number, string>();
+  /** Marks of a taken-up workout, set once its set cards are drawn. */
+  private marcasRetomadas: TreinoEmCurso['marcas'] | null = null;
+  private pausaAberta: PausaEmCurso | null = null;
+  /** The account the kept state belongs to; none until the session is read. */
+  private conta: string | null = null;
+  /** Finished: nothing more is kept for a relaunch. */
+  private encerrado = false;
+  private deixarFila: (() => void) | null = null;
   readonly countTimer = new ElapsedCounter((s) => (this.tempo = formatCounter(s)));
   private readonly aoVoltarVisivel = () => {
     if (document.visibilityState === 'visible') this.countTimer.refresh();
@@ -83,28 +100,109 @@ export class ExercicioPage extends PageElement {
   override connectedCallback(): void {
     super.connectedCallback();
     document.addEventListener('visibilitychange', this.aoVoltarVisivel);
+    this.deixarFila ??= fila.ouvir((e) => this.aoMudarFila(e));
     if (!this.iniciado) {
       this.iniciado = true;
-      this.contadorUp(0);
+      const r = this.retomada;
+      if (r) this.retomar(r);
+      else this.contadorUp(0);
     }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.deixarFila?.();
+    this.deixarFila = null;
     document.removeEventListener('visibilitychange', this.aoVoltarVisivel);
     this.countTimer.stop();
     void screenWakeLock().letGo(this);
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (!changed.has('exercicio')) return;
     // New set cards for another exercise: their marks start again as not done.
-    if (changed.has('exercicio')) this.marcas.limpar();
+    this.marcas.limpar();
+    this.envios.clear();
+    for (const m of this.marcasRetomadas ?? []) {
+      this.marcas.marcar(m.posicao);
+      if (m.envio) this.envios.set(m.posicao, m.envio);
+    }
+    this.marcasRetomadas = null;
+    if (changed.get('exercicio') !== undefined) this.guardarEstado();
   }
 
   protected override async aoEntrar(): Promise<void> {
     void screenWakeLock().hold(this);
     // nothing stored: the screen stays as it is
-    this.usuario = (await this.loader.session())?.usuario;
+    const sessao = await this.loader.session();
+    this.usuario = sessao?.usuario;
+    if (!sessao) return;
+    this.conta = await contaDe(sessao.acesso.email).catch(() => null);
+    this.guardarEstado();
+  }
+
+  /** A workout kept on the device: the same exercise, marks, loads, counter and rest. */
+  private retomar(r: TreinoEmCurso): void {
+    this.marcasRetomadas = r.marcas;
+    this.conta = r.conta;
+    this.pausar = r.contador.desde === null;
+    this.countTimer.restore(r.contador);
+    this.tempo = formatCounter(segundosDoContador(r.contador, Date.now()));
+    const p = r.pausa;
+    if (!p) return;
+    if (p.fimEm > Date.now() + 500) {
+      this.marcas.pausaRetomada();
+      void this.updateComplete
+        .then(async () => {
+          this.usuario ??= (await this.loader.session())?.usuario;
+          await this.mostrarPausa({ ...p, fimEm: p.fimEm });
+        })
+        .catch((e) => console.error('Falha ao abrir a pausa', failureText(e)))
+        .finally(() => this.marcas.pausaFechada());
+    } else if (p.ultimaSerie) {
+      // the last set's rest ran out while the app was closed: on to the next exercise
+      void this.updateComplete.then(() => this.proximoExercicio());
+    }
+  }
+
+  /** Keeps the workout on the device for a relaunch; at every change. */
+  private guardarEstado(): void {
+    if (!this.conta || this.encerrado || !this.exercicio || !Array.isArray(this.todosExercicios)) return;
+    const indice = this.todosExercicios.indexOf(this.exercicio);
+    if (indice < 0) return;
+    void treinoEmCurso.guardar({
+      versao: 1,
+      conta: this.conta,
+      salvoEm: Date.now(),
+      sessaoId: this.sessaoId,
+      sessaoNome: this.sessaoNome,
+      treino: this.treino,
+      exercicios: this.todosExercicios,
+      indice,
+      marcas: this.marcas.posicoes().map((posicao) => ({ posicao, envio: this.envios.get(posicao) })),
+      contador: this.countTimer.estado,
+      pausa: this.pausaAberta,
+    });
+  }
+
+  private aoMudarFila(e: EventoDaFila): void {
+    if (e.tipo === 'recusado' && e.envio.tipo === 'carga') this.cargaRecusada(e.envio);
+    this.requestUpdate();
+  }
+
+  /** The service refused a set's load: the set is unmarked, with that load back in its field. */
+  private cargaRecusada(envio: Envio): void {
+    const body = envio.body as InserirCargaBody;
+    for (const [posicao, id] of [...this.envios]) {
+      if (id !== envio.id) continue;
+      this.marcas.desmarcar(posicao);
+      this.envios.delete(posicao);
+    }
+    const rep = (this.todosExercicios ?? [])
+      .flatMap((ex) => (Array.isArray(ex.repeticoes) ? ex.repeticoes : []))
+      .find((r) => String(r.id) === String(body.repeticaoId));
+    if (rep && body.carga !== undefined) rep.carga = body.carga;
+    this.guardarEstado();
   }
 
   contadorUp(start: number): void {
@@ -114,11 +212,13 @@ export class ExercicioPage extends PageElement {
   play(): void {
     this.pausar = false;
     this.countTimer.play();
+    this.guardarEstado();
   }
 
   pause(): void {
     this.pausar = true;
     this.countTimer.pause();
+    this.guardarEstado();
   }
 
   formatCounter(seconds: number): string {
@@ -150,7 +250,9 @@ export class ExercicioPage extends PageElement {
   async marcarSerie(id: Id, carga: Carga, pausa: unknown, pausa_maxima: unknown, ultimaSerie: boolean, position: number): Promise<void> {
     if (this.marcas.feita(position)) {
       this.marcas.desmarcar(position);
+      this.envios.delete(position);
       this.requestUpdate();
+      this.guardarEstado();
       return;
     }
     const marca = this.marcas.marcar(position);
@@ -159,26 +261,32 @@ export class ExercicioPage extends PageElement {
     await this.addCarga(carga, id, pausa, pausa_maxima, ultimaSerie, position, marca);
   }
 
-  /** Stores the set's load; a stored load may open the rest (see MarcasDeSerie). */
+  /**
+   * Queues the set's load: kept on the phone, the set is done at once and its rest may
+   * start (see MarcasDeSerie); the load is sent when the network lets it.
+   */
   async addCarga(carga: Carga, id: Id, pausa: unknown, pausa_maxima: unknown, ultimaSerie: boolean, position: number, marca: number): Promise<void> {
     const exercicioId = this.exercicio.exercicio_id;
-    const salva = await this.loader.run(
-      'Falha ao salvar a carga',
-      ({ acesso, usuario }) =>
-        this.api.inserirCarga(acesso.email, acesso.senha, {
-          exercicio_id: exercicioId,
-          usuario_id: usuario.id,
-          // a set that never had a load sends none
-          ...(carga === undefined || carga === null ? {} : { carga }),
-          repeticaoId: id,
-        }),
-      { indicator: false },
-    );
-    if (salva.status !== 'done') {
+    let envio: Envio;
+    try {
+      const sessao = await this.loader.session();
+      if (!sessao) throw new Error('Sessão do aluno ausente');
+      envio = await registrarCarga(sessao.acesso, {
+        exercicio_id: exercicioId,
+        usuario_id: sessao.usuario.id,
+        // a set that never had a load sends none
+        ...(carga === undefined || carga === null ? {} : { carga }),
+        repeticaoId: id,
+      });
+    } catch (e) {
+      console.error('Falha ao salvar a carga', failureText(e));
       void aviso(FALHA_CARGA);
       if (this.marcas.falhou(position, marca)) this.requestUpdate();
       return;
     }
+    if (this.marcas.vigente(position, marca)) this.envios.set(position, envio.id);
+    this.requestUpdate();
+    this.guardarEstado();
     if (!this.marcas.guardada(position, marca)) return;
     try {
       await this.abrirModalPausa(pausa, pausa_maxima, ultimaSerie, position, marca);
@@ -192,12 +300,28 @@ export class ExercicioPage extends PageElement {
   async abrirModalPausa(pausaMinima: unknown, pausaMaxima: unknown, ultimaSerie: boolean, position: number, marca: number): Promise<void> {
     await esperar(200);
     if (!this.isConnected || !this.marcas.abrir(position, marca)) return;
-    const { data } = await nav.openModal<{ proximo?: boolean }>('ModalPausaPage', {
-      pausaMinima,
-      pausaMaxima,
-      genero: this.usuario?.sexo,
-      ultimaSerie,
-    });
+    await this.mostrarPausa({ pausaMinima, pausaMaxima, ultimaSerie });
+  }
+
+  /** The rest modal; its end time is kept with the workout while it runs. */
+  private async mostrarPausa(p: Omit<PausaEmCurso, 'fimEm'> & { fimEm?: number }): Promise<void> {
+    let data: { proximo?: boolean } | undefined;
+    try {
+      ({ data } = await nav.openModal<{ proximo?: boolean }>('ModalPausaPage', {
+        pausaMinima: p.pausaMinima,
+        pausaMaxima: p.pausaMaxima,
+        genero: this.usuario?.sexo,
+        ultimaSerie: p.ultimaSerie,
+        fimEm: p.fimEm,
+        aoContar: (fimEm: number) => {
+          this.pausaAberta = { fimEm, ultimaSerie: p.ultimaSerie, pausaMinima: p.pausaMinima, pausaMaxima: p.pausaMaxima };
+          this.guardarEstado();
+        },
+      }));
+    } finally {
+      this.pausaAberta = null;
+      this.guardarEstado();
+    }
     if (data?.proximo === true) {
       this.scrollToTop();
       this.proximoExercicio();
@@ -210,16 +334,20 @@ export class ExercicioPage extends PageElement {
     this.pause();
     const tempo = tempoDoTreino(this.tempo);
     const sessao = this.sessao;
-    const feito = await this.loader.run('Falha ao marcar o treino', ({ acesso, usuario }) => {
-      this.usuario = usuario;
-      return this.api.marcarTreino(acesso.email, acesso.senha, { id: sessao.id, usuario: usuario.id, nome: sessao.nome, tempo });
-    });
-    if (feito.status !== 'done') {
+    try {
+      // queued on the phone: finished at once, sent when the network lets it
+      const s = await this.loader.session();
+      if (!s) throw new Error('Sessão do aluno ausente');
+      this.usuario = s.usuario;
+      await registrarTreino(s.acesso, { id: sessao.id, usuario: s.usuario.id, nome: sessao.nome, tempo });
+    } catch (e) {
+      console.error('Falha ao marcar o treino', failureText(e));
       this.finalizando = false;
-      // A refused secret already takes the member to the login with its own message.
-      if (!refused(feito)) await frameworkAlert('Ops, ocorreu um erro!', 'Não conseguimos marcar seu treino, tente novamente mais tarde.');
+      await frameworkAlert('Ops, ocorreu um erro!', 'Não conseguimos marcar seu treino, tente novamente mais tarde.');
       return;
     }
+    this.encerrado = true;
+    void treinoEmCurso.apagar();
     // A tap during the 200 ms before the finished modal would finish the workout twice.
     try {
       await this.abrirModalCompartilhar(tempo);
@@ -232,6 +360,8 @@ export class ExercicioPage extends PageElement {
     await esperar(200);
     if (!this.isConnected) return;
     await nav.openModal('ModalCompartilharPage', { tempo, genero: this.usuario?.sexo, treino: this.treino });
+    // closed by a logout: the login is on screen now
+    if (!this.isConnected) return;
     await nav.push('TreinoPage', { treino: this.treino });
   }
 
@@ -292,6 +422,7 @@ export class ExercicioPage extends PageElement {
             .value=${rep.carga === undefined || rep.carga === null ? '' : String(rep.carga)}
             @ionInput=${(e: CustomEvent<{ value?: string | null }>) => {
               rep.carga = e.detail.value ?? '';
+              this.guardarEstado();
             }}
           ></ion-input>
           <ion-button
@@ -302,6 +433,7 @@ export class ExercicioPage extends PageElement {
             @click=${() => this.marcarSerie(rep.id, rep.carga, rep.pausa, rep.pausa_maxima, i === total - 1, i)}
             >${feita ? 'Série feita' : 'Marcar como feito'}</ion-button
           >
+          ${feita && fila.pendente(this.envios.get(i)) ? html`<p class="serie-pendente">Aguardando envio</p>` : nothing}
         </ion-card-content>
       </ion-card>
     `;

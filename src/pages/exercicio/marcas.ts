@@ -32,7 +32,8 @@ export class MarcasDeSerie {
     this.marcas.clear();
   }
 
-  private vigente(position: number, marca: number): boolean {
+  /** Whether this marking still holds its set. */
+  vigente(position: number, marca: number): boolean {
     return this.marcas.get(position) === marca;
   }
 
@@ -55,6 +56,16 @@ export class MarcasDeSerie {
     }
     this.pausa = 'aberta';
     return true;
+  }
+
+  /** The marked positions, in order. */
+  posicoes(): number[] {
+    return [...this.marcas.keys()].sort((a, b) => a - b);
+  }
+
+  /** A rest taken up again after a relaunch is open. */
+  pausaRetomada(): void {
+    this.pausa = 'aberta';
   }
 
   pausaFechada(): void {

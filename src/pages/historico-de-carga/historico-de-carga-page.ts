@@ -10,7 +10,13 @@ import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
 import { treinoAPI } from '../../services';
-import type { CargaHistorico, Exercicio } from '../../services/records';
+import type { CargaHistorico, Exercicio, Id } from '../../services/records';
+import type { EventoDaFila } from '../../services/envios';
+import { fila, registrarCarga } from '../../services/fila';
+import type { InserirCargaBody } from '../../services/treino-api';
+import { type CargaPendente, cargasPendentes } from '../../services/pendentes';
+import { failureText } from '../../app/failure';
+import { aviso, FALHA_CARGA } from '../../app/aviso';
 import { desenharGrafico, type GraficoDeCargas } from './grafico';
 import { dataDoCartao } from './historico';
 import './historico-de-carga-page.css';
@@ -32,6 +38,8 @@ export class HistoricoDeCargaPage extends PageElement {
   lineChart: GraficoDeCargas | null = null;
   private readonly loader = new Loader(this);
   private salvando = false;
+  private usuarioId: Id | undefined;
+  private deixarFila: (() => void) | null = null;
 
   constructor() {
     super();
@@ -40,10 +48,37 @@ export class HistoricoDeCargaPage extends PageElement {
     void menu.close();
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.deixarFila ??= fila.ouvir((e) => this.aoMudarFila(e));
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.deixarFila?.();
+    this.deixarFila = null;
     this.lineChart?.destroy();
     this.lineChart = null;
+  }
+
+  /** The history as the service sent it, then the loads still waiting to be sent. */
+  get entradas(): (CargaHistorico | CargaPendente)[] {
+    return [...this.historico, ...cargasPendentes(fila.pendentes, this.usuarioId, this.exercicio?.exercicio_id)];
+  }
+
+  private aoMudarFila(e: EventoDaFila): void {
+    const body = (e.tipo === 'mudou' ? null : e.envio.body) as InserirCargaBody | null;
+    const deste = body !== null && e.tipo !== 'mudou' && e.envio.tipo === 'carga' && String(body.exercicio_id) === String(this.exercicio?.exercicio_id);
+    if (deste && e.tipo === 'confirmado') void this.getHistorico();
+    // refused: what was typed here goes back into the field, unless something new is there
+    if (deste && e.tipo === 'recusado' && body.repeticaoId == null && this.carga === '' && body.carga != null) this.carga = String(body.carga);
+    if (e.tipo === 'mudou') void this.redesenhar();
+  }
+
+  private async redesenhar(): Promise<void> {
+    this.requestUpdate();
+    await this.updateComplete;
+    this.desenhar();
   }
 
   protected override aoEntrar(): Promise<void> {
@@ -55,7 +90,8 @@ export class HistoricoDeCargaPage extends PageElement {
     await this.loader.load(
       'Falha ao carregar o histórico de cargas',
       ({ acesso, usuario }) => this.api.getHistoricoCargas(acesso.email, acesso.senha, usuario, this.exercicio),
-      async (reply) => {
+      async (reply, { usuario }) => {
+        this.usuarioId = usuario.id;
         this.historico = Array.isArray(reply?.data) ? reply.data : [];
         await this.updateComplete;
         this.desenhar();
@@ -67,27 +103,32 @@ export class HistoricoDeCargaPage extends PageElement {
     const canvas = this.querySelector<HTMLCanvasElement>('canvas.grafico');
     if (!canvas) return;
     this.lineChart?.destroy();
-    this.lineChart = desenharGrafico(canvas, this.historico);
+    this.lineChart = desenharGrafico(canvas, this.entradas);
   }
 
+  /** Queues the load: on the list at once, marked as waiting, and sent when the network lets it. */
   async addCarga(carga: string): Promise<void> {
     if (this.salvando) return;
     this.salvando = true;
-    const salva = await this.loader.run('Falha ao salvar a carga', ({ acesso, usuario }) =>
-      this.api.inserirCarga(acesso.email, acesso.senha, {
-        exercicio_id: this.exercicio.exercicio_id,
-        usuario_id: usuario.id,
-        carga,
-        repeticaoId: null,
-      }),
-    );
-    this.salvando = false;
-    if (salva.status !== 'done') return;
-    this.carga = '';
-    await this.getHistorico();
+    try {
+      const s = await this.loader.session();
+      if (!s) throw new Error('Sessão do aluno ausente');
+      this.usuarioId = s.usuario.id;
+      await registrarCarga(s.acesso, { exercicio_id: this.exercicio.exercicio_id, usuario_id: s.usuario.id, carga, repeticaoId: null });
+    } catch (e) {
+      console.error('Falha ao salvar a carga', failureText(e));
+      void aviso(FALHA_CARGA);
+      return;
+    } finally {
+      this.salvando = false;
+    }
+    // what was typed after it stays
+    if (this.carga === carga) this.carga = '';
+    await this.redesenhar();
   }
 
   override render() {
+    const entradas = this.entradas;
     return html`
       ${topo()}
       <ion-content>${avisoSalvo(this.loader)}
@@ -111,14 +152,15 @@ export class HistoricoDeCargaPage extends PageElement {
             <ion-button class="salvar" size="small" @click=${() => this.addCarga(this.carga)}>Salvar</ion-button>
           </ion-card-content>
         </ion-card>
-        ${this.historico.length === 0
+        ${entradas.length === 0
           ? html`<p class="vazio">Nenhuma carga inserida nesse exercício.</p>`
-          : this.historico.map(
+          : entradas.map(
               (h) => html`
-                <ion-card class="entrada">
+                <ion-card class="entrada ${'pendente' in h ? 'entrada-pendente' : ''}">
                   <ion-card-content class="entrada-colunas">
                     <div><b>Data: </b> ${dataDoCartao(h.data)}</div>
                     <div><b>Carga: </b> ${h.carga}</div>
+                    ${'pendente' in h ? html`<p class="entrada-aguardando">Aguardando envio</p>` : null}
                   </ion-card-content>
                 </ion-card>
               `,

@@ -13,6 +13,7 @@ import type { Acesso, ApiEnvelope } from '../../services/http';
 import { present, type Novidade, type TreinoHoje, type Usuario } from '../../services/records';
 import type { TreinosComponent } from '../treinos/treinos';
 import '../treinos/treinos';
+import type { TreinoEmCurso } from '../../services/treino-em-curso';
 import { diasRestantes, imagemDoTreinoHoje, saudacao, temTreinoHoje } from './saudacao';
 import './home-page.css';
 
@@ -23,7 +24,13 @@ export class HomePage extends PageElement {
     novidades: { state: true },
     showPage: { state: true },
     listaMostrada: { state: true },
+    emCurso: { state: true },
+    emCursoLido: { state: true },
   };
+  // the content waits for it: the button above it would push everything down under the member's eyes
+  declare emCursoLido: boolean;
+  /** A workout left under way (the app was closed in the middle of it). */
+  declare emCurso: TreinoEmCurso | null;
   declare usuario: Usuario;
   declare treino_hoje: TreinoHoje | null;
   declare novidades: Novidade[];
@@ -45,6 +52,8 @@ export class HomePage extends PageElement {
     this.novidades = [];
     this.showPage = false;
     this.listaMostrada = false;
+    this.emCurso = null;
+    this.emCursoLido = false;
     void menu.enable(true).then(() => menu.close());
   }
 
@@ -54,7 +63,32 @@ export class HomePage extends PageElement {
     this.acesso = session.acesso;
     this.usuario = session.usuario;
     events.publish(USER_CREATED, this.usuario);
+    void this.lerEmCurso(session.acesso);
     await this.carregarTreinos(session);
+  }
+
+  // off the first screen's files: read after the session, while today's workout is on its way
+  private async lerEmCurso(acesso: Acesso): Promise<void> {
+    try {
+      const [{ contaDe }, { treinoEmCurso }] = await Promise.all([import('../../services/conta'), import('../../services/treino-em-curso')]);
+      this.emCurso = await treinoEmCurso.ler(await contaDe(acesso.email));
+    } catch {
+      this.emCurso = null;
+    } finally {
+      this.emCursoLido = true;
+    }
+  }
+
+  /** Opens the exercise left under way, as it was. */
+  continuarTreino(e: TreinoEmCurso): void {
+    void nav.push('ExercicioPage', {
+      exercicio: e.exercicios[e.indice],
+      todosExercicios: e.exercicios,
+      sessaoId: e.sessaoId,
+      sessaoNome: e.sessaoNome,
+      treino: e.treino,
+      retomada: e,
+    });
   }
 
   async carregarTreinos(session?: Session): Promise<void> {
@@ -182,7 +216,9 @@ export class HomePage extends PageElement {
   }
 
   override render() {
-    return html`${topo()}<ion-content class="home">${avisoSalvo({ salvoEm: this.loader.salvoEm ?? this.noticias.salvoEm })}${this.showPage ? html`${this.boasVindas()}${this.blocoNovidades()}` : null}</ion-content>`;
+    return html`${topo()}<ion-content class="home">${this.emCurso
+      ? html`<div class="home-continuar"><button type="button" class="home-continuar-botao" @click=${() => this.continuarTreino(this.emCurso!)}>Continuar treino</button></div>`
+      : null}${avisoSalvo({ salvoEm: this.loader.salvoEm ?? this.noticias.salvoEm })}${this.showPage && this.emCursoLido ? html`${this.boasVindas()}${this.blocoNovidades()}` : null}</ion-content>`;
   }
 }
 

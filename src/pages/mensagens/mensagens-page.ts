@@ -14,10 +14,19 @@ import { present, type Equipe, type Mensagem, type MensagensDia, type Usuario } 
 import { aplicar, diasDaResposta, emBlocos, type Mudanca } from './conversa';
 import { horaMensagem, rotuloDia } from './datas';
 import { LeitorConversa } from './leitor';
+import type { EventoDaFila } from '../../services/envios';
+import { fila, registrarMensagem } from '../../services/fila';
+import { mensagensPendentes } from '../../services/pendentes';
+import type { EnviarMensagemBody } from '../../services/mensagem-api';
 import './mensagens-page.css';
 
 export const INTERVALO_MS = 2000;
 const ROLAGEM_MS = 300;
+const pad = (n: number) => String(n).padStart(2, '0');
+const horaLocal = (ms: number) => {
+  const d = new Date(ms);
+  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+};
 /** `destinatario` of a message addressed to the trainer, i.e. written by the member. */
 const AO_PROFESSOR = 'E';
 
@@ -58,6 +67,9 @@ export class MensagensPage extends PageElement {
   /** On screen with a trainer: the conversation is polled while the app is visible. */
   private ativo = false;
   private readonly aoMudarVisibilidade = () => this.visibilidade();
+  private deixarFila: (() => void) | null = null;
+  /** Messages the service has just confirmed: still shown as sent until a reading brings them. */
+  private confirmadas = new Map<string, { mensagem: string; em: number }>();
 
   constructor() {
     super();
@@ -70,10 +82,33 @@ export class MensagensPage extends PageElement {
     this.onLifecycle('ionViewWillLeave', () => this.saindo());
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.deixarFila ??= fila.ouvir((e) => this.aoMudarFila(e));
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.deixarFila?.();
+    this.deixarFila = null;
     this.saindo();
     this.leitor.encerrar();
+  }
+
+  private aoMudarFila(e: EventoDaFila): void {
+    if (e.tipo !== 'mudou' && e.envio.tipo === 'mensagem') {
+      const body = e.envio.body as EnviarMensagemBody;
+      if (e.tipo === 'confirmado') {
+        // kept on screen until the conversation read after it brings it
+        this.confirmadas.set(e.envio.id, { mensagem: body.mensagem, em: e.envio.em });
+        setTimeout(() => this.confirmadas.delete(e.envio.id) && this.requestUpdate(), 5000);
+        this.carregarMensagens();
+      } else {
+        // refused: the text goes back into the field, before anything typed since
+        this.message = this.message === '' ? body.mensagem : `${body.mensagem}\n${this.message}`;
+      }
+    }
+    this.requestUpdate();
   }
 
   private get equipe(): Equipe | null {
@@ -144,6 +179,7 @@ export class MensagensPage extends PageElement {
   }
 
   private mudou(mudanca: Mudanca): void {
+    this.confirmadas.clear();
     const antes = this.mensagem.length > 0 && this.salvoEm === null;
     this.recebida = true;
     this.mensagem = aplicar(this.mensagem, mudanca);
@@ -175,21 +211,28 @@ export class MensagensPage extends PageElement {
     }
   }
 
+  /** Queues the text: shown at once as waiting, sent when the network lets it. */
   async addChat(texto: string): Promise<void> {
     if (texto === '' || texto === this.enviando) return;
     const u = this.usuario;
     this.enviando = texto;
     try {
-      await this.api.enviarMensagem(this.acesso.email, this.acesso.senha, { mensagem: texto, usuario: { id: u.id, equipe_id: u.equipe_id } });
+      await registrarMensagem(this.acesso, { mensagem: texto, usuario: { id: u.id, equipe_id: u.equipe_id } });
     } catch (e) {
       console.error('Falha ao enviar a mensagem', failureText(e));
       return;
     } finally {
       if (this.enviando === texto) this.enviando = null;
     }
-    // What was typed after this text was sent stays in the input.
+    // What was typed after this text was queued stays in the input.
     if (this.message === texto) this.message = '';
-    this.carregarMensagens();
+  }
+
+  /** The member's messages not yet in the conversation read: waiting ones, and ones just confirmed. */
+  private proprias() {
+    const esperando = mensagensPendentes(fila.pendentes, this.usuario?.id).map((m) => ({ ...m, pendente: true }));
+    const enviadas = [...this.confirmadas].map(([id, m]) => ({ id, ...m, pendente: false }));
+    return [...enviadas, ...esperando];
   }
 
   private teclaAbaixo(e: KeyboardEvent): void {
@@ -217,6 +260,7 @@ export class MensagensPage extends PageElement {
   override render() {
     const e = this.usuario?.equipe;
     const equipe = e && typeof e === 'object' ? e : null;
+    const proprias = this.proprias();
     const foto = present(equipe?.imagem_id) ? serverUrl(`assets/images/equipes/${equipe!.imagem_id}`) : defaultPicture();
     return html`${topo()}
       <div class="chat-professor">
@@ -227,10 +271,20 @@ export class MensagensPage extends PageElement {
         </div>
       </div>
       <ion-content class="chat">
-        ${avisoSalvo({ salvoEm: this.salvoEm })}${this.mensagem.length === 0
+        ${avisoSalvo({ salvoEm: this.salvoEm })}${this.mensagem.length === 0 && proprias.length === 0
           ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>`
           : html`<div class="chat-lista" tabindex="0" role="region" aria-label="Mensagens">
               ${this.blocos.map((b) => guard([b], () => html`<div class="chat-bloco">${b.map((d) => this.dia(d))}</div>`))}
+              ${proprias.length > 0
+                ? html`<section class="chat-dia chat-proprias">
+                    ${proprias.map(
+                      (m) => html`<div class="chat-balao do-aluno ${m.pendente ? 'pendente' : ''}">
+                        <p class="chat-texto">${m.mensagem}</p>
+                        <span class="chat-hora">${m.pendente ? 'Aguardando envio' : horaLocal(m.em)}</span>
+                      </div>`,
+                    )}
+                  </section>`
+                : null}
             </div>`}
       </ion-content>
       <footer class="chat-entrada">

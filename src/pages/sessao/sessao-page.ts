@@ -2,11 +2,13 @@ import { html, svg } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { estiloDoGrupo } from '../../app/cores';
 import { frameworkAlert } from '../../app/feedback';
-import { Loader, refused } from '../../app/loader';
+import { Loader } from '../../app/loader';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
 import { treinoAPI } from '../../services';
+import { registrarTreino } from '../../services/fila';
+import { treinoEmCurso } from '../../services/treino-em-curso';
 import type { Acesso } from '../../services/http';
 import { present, type Exercicio, type Sessao, type Treino, type Usuario } from '../../services/records';
 import { esperar } from './espera';
@@ -95,21 +97,24 @@ export class SessaoPage extends PageElement {
   }
 
   async marcarTreino(): Promise<void> {
-    // A second tap while the first is in flight would mark the session twice.
+    // A second tap while the first is being queued would mark the session twice.
     if (this.marcando || !this.sessao) return;
     this.marcando = true;
     const sessao = this.sessao;
-    const feito = await this.loader.run('Falha ao marcar o treino', ({ acesso, usuario }) => {
-      this.acesso = acesso;
-      this.usuario = usuario;
-      return this.api.marcarTreino(acesso.email, acesso.senha, corpoMarcarTreino(sessao, usuario));
-    });
-    if (feito.status !== 'done') {
+    try {
+      // queued on the phone: finished at once, sent when the network lets it
+      const s = await this.loader.session();
+      if (!s) throw new Error('Sessão do aluno ausente');
+      this.acesso = s.acesso;
+      this.usuario = s.usuario;
+      await registrarTreino(s.acesso, corpoMarcarTreino(sessao, s.usuario));
+    } catch (e) {
+      console.error('Falha ao marcar o treino', failureText(e));
       this.marcando = false;
-      // A refused secret already takes the member to the login with its own message.
-      if (!refused(feito)) await frameworkAlert(ERRO_TITULO, ERRO_TEXTO);
+      await frameworkAlert(ERRO_TITULO, ERRO_TEXTO);
       return;
     }
+    void treinoEmCurso.apagarDaSessao(sessao.id);
     try {
       await this.abrirModalCompartilhar();
     } finally {
@@ -124,6 +129,8 @@ export class SessaoPage extends PageElement {
     } catch (e) {
       console.error('Falha ao abrir o treino finalizado', failureText(e));
     }
+    // closed by a logout: the login is on screen now
+    if (!this.isConnected) return;
     await nav.push('TreinoPage', { treino: this.treino });
   }
 

@@ -6,7 +6,12 @@ import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
 import { serverUrl, treinoAPI } from '../../services';
 import { present, type Id, type Sessao, type Treino } from '../../services/records';
-import { statusSessao } from './treino-status';
+import { statusSessao, type StatusSessao } from './treino-status';
+import { fila } from '../../services/fila';
+import { sessoesPendentes } from '../../services/pendentes';
+
+/** A finish still waiting to be sent: done for the member, and marked as waiting. */
+const AGUARDANDO: StatusSessao = { texto: 'Feito: aguardando envio', classes: ['status-feito', 'status-aguardando'] };
 import './treino-page.css';
 
 // How often the relative times are rewritten while the screen is shown.
@@ -27,6 +32,9 @@ export class TreinoPage extends PageElement {
   private iniciado = false;
   private readonly loader = new Loader(this);
   private relogio: ReturnType<typeof setInterval> | null = null;
+  private deixarFila: (() => void) | null = null;
+  /** Sessions whose finish was still waiting when the workout was read: its confirmation reads it again. */
+  private readonly lidasPendentes = new Set<string>();
 
   constructor() {
     super();
@@ -42,6 +50,14 @@ export class TreinoPage extends PageElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.deixarFila ??= fila.ouvir((e) => {
+      // the service has it now: its own record of the session replaces the waiting mark
+      if (e.tipo === 'confirmado' && e.envio.tipo === 'treino' && this.lidasPendentes.has(String((e.envio.body as { id?: unknown }).id))) {
+        this.lidasPendentes.clear();
+        void this.carregar(false);
+      }
+      this.requestUpdate();
+    });
     this.iniciarRelogio();
     if (this.iniciado) return;
     this.iniciado = true;
@@ -53,6 +69,8 @@ export class TreinoPage extends PageElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this.deixarFila?.();
+    this.deixarFila = null;
     this.pararRelogio();
   }
 
@@ -70,13 +88,14 @@ export class TreinoPage extends PageElement {
     this.relogio = null;
   }
 
-  private carregar(): Promise<void> {
+  private carregar(indicator = true): Promise<void> {
     // Without an id (a workout finished in a session opened from home) getTreino fails without
     // a request: the indicator closes at once and only the header shows.
-    return this.carregarTreino(this.treino_parametro);
+    return this.carregarTreino(this.treino_parametro, indicator);
   }
 
-  async carregarTreino(treino: { id?: Id | null } | null | undefined): Promise<void> {
+  async carregarTreino(treino: { id?: Id | null } | null | undefined, indicator = true): Promise<void> {
+    for (const id of sessoesPendentes(fila.pendentes)) this.lidasPendentes.add(id);
     await this.loader.load(
       'Falha ao carregar o treino',
       ({ acesso }) => this.api.getTreino(acesso.email, acesso.senha, treino),
@@ -84,6 +103,7 @@ export class TreinoPage extends PageElement {
         this.treino = reply?.data ?? null;
         this.showPage = true;
       },
+      { indicator },
     );
   }
 
@@ -93,13 +113,14 @@ export class TreinoPage extends PageElement {
 
   override render() {
     const sessoes = Array.isArray(this.treino?.sessoes_exercicios) ? this.treino.sessoes_exercicios : [];
+    const aguardando = sessoesPendentes(fila.pendentes);
     return html`${topo()}
       <ion-content class="treino tela-clara">${avisoSalvo(this.loader)}
         ${this.showPage
           ? html`<h1 class="titulo-tela treino-titulo">Sessões de treino</h1>
               <div class="sessoes">
                 ${sessoes.map((s, i) => {
-                  const status = statusSessao(s, sessoes, this.agora);
+                  const status = aguardando.has(String(s.id)) ? AGUARDANDO : statusSessao(s, sessoes, this.agora);
                   return html`<button type="button" class="sessao-card" @click=${() => this.escolherSessao(s, sessoes.length, i + 1)}>
                     <span class="sessao-corpo">
                       ${present(s.icone)

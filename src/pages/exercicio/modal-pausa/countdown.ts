@@ -57,10 +57,13 @@ export class Countdown {
     return this.startedAt === null || this.finished ? null : this.startedAt + this.start * 1000;
   }
 
-  begin(): void {
+  /** Starts counting now; or, given the rest's end by the wall clock, as if it had started `start` seconds before it. */
+  begin(endsAt?: number): void {
     if (this.startedAt !== null || this.finished) return;
-    this.startedAt = this.clock.now();
+    this.startedAt = endsAt === undefined ? this.clock.now() : endsAt - this.start * 1000;
     this.schedule();
+    // a rest taken up after its end is over at once
+    if (endsAt !== undefined) this.check();
   }
 
   check(): void {
@@ -98,4 +101,9 @@ export class Countdown {
 /** What the modal hands back: move on only when the last set's rest ran out by itself. */
 export function proximoAoFechar(porTempo: boolean, ultimaSerie: unknown): boolean {
   return porTempo && ultimaSerie === true;
+}
+
+/** Whole seconds left of a rest that ends at `endsAt`, counted up (1 s for any part of one). */
+export function secondsUntil(endsAt: number, now: number): number {
+  return Math.max(0, Math.ceil((endsAt - now) / 1000));
 }

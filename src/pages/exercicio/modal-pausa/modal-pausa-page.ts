@@ -4,7 +4,7 @@ import { PageElement, dismissModal } from '../../../app/page';
 import { playTone, restNotifications, vibrate } from '../../../platform/signals';
 import { screenWakeLock } from '../../../platform/wake-lock';
 import { closeIcon } from '../icones';
-import { avatarDe, Countdown, palavras, proximoAoFechar, startingCount } from './countdown';
+import { avatarDe, Countdown, palavras, proximoAoFechar, secondsUntil, startingCount } from './countdown';
 import { type Aparelho, AnunciosDaPausa, SinalDoFim } from './sinal';
 import './modal-pausa-page.css';
 
@@ -22,6 +22,8 @@ export class ModalPausaPage extends PageElement {
     pausaMaxima: { attribute: false },
     ultimaSerie: { attribute: false },
     genero: { attribute: false },
+    fimEm: { attribute: false },
+    aoContar: { attribute: false },
     tempo: { state: true },
   };
 
@@ -29,6 +31,10 @@ export class ModalPausaPage extends PageElement {
   declare pausaMaxima: unknown;
   declare ultimaSerie: boolean;
   declare genero: string | undefined;
+  /** A rest taken up again (the app was relaunched): when it ends by the wall clock. */
+  declare fimEm: number | undefined;
+  /** Told when the rest ends by the wall clock, once it is counting. */
+  declare aoContar: ((fimEm: number) => void) | undefined;
   /** Seconds left as last counted; none until the first tick. */
   declare tempo: number | undefined;
 
@@ -68,8 +74,9 @@ export class ModalPausaPage extends PageElement {
     this.contagem?.stop();
     this.sinal?.fechadaAntes();
     const anuncios = new AnunciosDaPausa();
+    const fimEm = this.fimEm;
     const contagem = new Countdown(
-      startingCount(this.pausaMinima, this.pausaMaxima),
+      fimEm === undefined ? startingCount(this.pausaMinima, this.pausaMaxima) : secondsUntil(fimEm, Date.now()),
       (restante) => {
         this.tempo = restante;
         const texto = anuncios.aoTique(restante);
@@ -83,7 +90,8 @@ export class ModalPausaPage extends PageElement {
     this.contagem = contagem;
     this.sinal = new SinalDoFim(() => contagem.endsAt, aparelho);
     this.sinal.iniciar();
-    contagem.begin();
+    contagem.begin(fimEm);
+    if (contagem.endsAt !== null) this.aoContar?.(contagem.endsAt);
   }
 
   dismiss(proximo: boolean): Promise<boolean> {
