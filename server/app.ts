@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DEFAULT_HASH_COST, DEFAULT_SECRET_LIFETIME_MS, authenticate } from './auth';
 import { DEFAULT_CORS_ORIGINS, MEDIA_DIR, demoAccounts } from './config';
+import { studioClock } from './dates';
 import { isEmpty, openDatabase } from './db';
 import { ApiError, type ApiEnvelope } from './envelope';
 import { IDEMPOTENCY_HEADER, idempotencyKeys } from './idempotency';
@@ -41,6 +42,13 @@ export interface BuildOptions {
   /** Time allowed to receive a whole request, and for a connection to sit idle. */
   requestTimeoutMs?: number;
   keepAliveTimeoutMs?: number;
+  /** The studio's time zone (IANA name), in which every date is written and read. Defaults to São Paulo's. */
+  timeZone?: string;
+  /**
+   * Where the studio's calendar reads the time: today's date and the stamps written.
+   * Timings (secret lifetime, keys, limits) keep the real clock.
+   */
+  now?: () => Date;
   /** Fastify's `trustProxy`: set behind a reverse proxy so client addresses are the real ones. */
   trustProxy?: boolean | string;
 }
@@ -82,6 +90,7 @@ function clientErrorMessage(error: FastifyError, statusCode: number): string {
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const clock = studioClock(opts.timeZone, opts.now);
   const db = openDatabase(opts.dbFile ?? ':memory:');
   const hashCost = opts.hashCost ?? DEFAULT_HASH_COST;
   const secretLifetimeMs = opts.secretLifetimeMs ?? DEFAULT_SECRET_LIFETIME_MS;
@@ -89,7 +98,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // how often Node looks for requests past their time; its own default is 30 s
   const checkingInterval = Math.min(5000, Math.max(250, requestTimeout / 4));
   try {
-    if (isEmpty(db)) await seedDemo(db, demoAccounts(), new Date(), hashCost);
+    if (isEmpty(db)) await seedDemo(db, demoAccounts(), clock.now(), hashCost, clock.timeZone);
   } catch (err) {
     db.close();
     throw err;
@@ -183,11 +192,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // the app's files have their compressed copies, and pictures gain nothing.
   await app.register(async (json) => {
     await json.register(fastifyCompress, { threshold: 1024 });
-    await json.register(usuarioRoutes, { db, hashCost, loginLimits: opts.loginLimits });
-    await json.register(treinoRoutes, { db, keys, loadWritesPerSecond: opts.loadWritesPerSecond });
-    await json.register(agendaRoutes, { db });
-    await json.register(comunicacaoRoutes, { db, keys });
-    await json.register(formsRoutes, { db });
+    await json.register(usuarioRoutes, { db, clock, hashCost, loginLimits: opts.loginLimits });
+    await json.register(treinoRoutes, { db, clock, keys, loadWritesPerSecond: opts.loadWritesPerSecond });
+    await json.register(agendaRoutes, { db, clock });
+    await json.register(comunicacaoRoutes, { db, clock, keys });
+    await json.register(formsRoutes, { db, clock });
   });
   await app.register(mediaRoutes, { mediaDir: MEDIA_DIR });
   if (staticDir) await app.register(staticRoutes, { staticDir });

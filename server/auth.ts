@@ -79,13 +79,13 @@ export interface Conta {
 }
 
 /** Issues a new access secret for the account; only its hash is kept. */
-export function issueSecret(db: DB, contaId: number, now = Date.now()): string {
+export function issueSecret(db: DB, contaId: number, timeZone: string, now = Date.now()): string {
   const secret = randomBytes(32).toString('base64url');
   db.transaction(() => {
     db.prepare('INSERT INTO acessos (conta_id, segredo_hash, criado_em, usado_ms) VALUES (?, ?, ?, ?)').run(
       contaId,
       sha256(secret),
-      localDateTime(new Date(now)),
+      localDateTime(new Date(now), timeZone),
       now,
     );
     db.prepare(

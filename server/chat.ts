@@ -1,6 +1,6 @@
 // The conversation between a member and the trainer, as stored.
 import type { DB } from './db';
-import { localDateTime } from './dates';
+import { DEFAULT_TIME_ZONE, localDateTime } from './dates';
 
 /** `destinatario` of a message addressed to the trainer, i.e. written by the member. */
 export const TO_TRAINER = 'E';
@@ -20,8 +20,9 @@ export function insertMessage(
   db: DB,
   m: { usuario_id: number; equipe_id: number; mensagem: string; destinatario: string },
   at = new Date(),
+  timeZone = DEFAULT_TIME_ZONE,
 ): StoredMessage {
-  const dt_envio = localDateTime(at);
+  const dt_envio = localDateTime(at, timeZone);
   const id = db
     .prepare('INSERT INTO mensagens (usuario_id, equipe_id, mensagem, dt_envio, destinatario) VALUES (?, ?, ?, ?, ?)')
     .run(m.usuario_id, m.equipe_id, m.mensagem, dt_envio, m.destinatario).lastInsertRowid;
@@ -39,7 +40,12 @@ const ANSWERS = [
  * A trainer's answer in the conversation of the member who wrote last (or of `usuarioId`):
  * written by the trainer that member has. Returns null when there is no such conversation.
  */
-export function answerAsTrainer(db: DB, opts: { usuarioId?: number; texto?: string } = {}, at = new Date()): StoredMessage | null {
+export function answerAsTrainer(
+  db: DB,
+  opts: { usuarioId?: number; texto?: string } = {},
+  at = new Date(),
+  timeZone = DEFAULT_TIME_ZONE,
+): StoredMessage | null {
   const target = (
     opts.usuarioId !== undefined
       ? db.prepare('SELECT id AS usuario_id, equipe_id FROM usuarios WHERE id = ? AND equipe_id IS NOT NULL').get(opts.usuarioId)
@@ -53,5 +59,5 @@ export function answerAsTrainer(db: DB, opts: { usuarioId?: number; texto?: stri
   if (!target) return null;
   const count = (db.prepare('SELECT COUNT(*) AS n FROM mensagens WHERE destinatario = ?').get(TO_MEMBER) as { n: number }).n;
   const mensagem = opts.texto?.trim() ? opts.texto : ANSWERS[count % ANSWERS.length]!;
-  return insertMessage(db, { usuario_id: target.usuario_id, equipe_id: target.equipe_id, mensagem, destinatario: TO_MEMBER }, at);
+  return insertMessage(db, { usuario_id: target.usuario_id, equipe_id: target.equipe_id, mensagem, destinatario: TO_MEMBER }, at, timeZone);
 }

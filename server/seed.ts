@@ -1,7 +1,7 @@
 import type { DB } from './db';
 import { hashPassword } from './auth';
 import type { DemoAccount } from './config';
-import { addDays, atTime, localDate, localDateTime } from './dates';
+import { DEFAULT_TIME_ZONE, addDays, atTime, dayIn, formatDay } from './dates';
 
 // Demonstration data. Workout periods, events and agenda entries are stored
 // relative to the current day and month; activity (sessions done, loads,
@@ -356,11 +356,14 @@ export async function seedDemo(
   accounts: { demo: DemoAccount; other: DemoAccount },
   now = new Date(),
   hashCost?: number,
+  timeZone = DEFAULT_TIME_ZONE,
 ): Promise<void> {
+  // the demo's dates are counted from the studio's today
+  const today = dayIn(now, timeZone);
   const demoHash = await hashPassword(accounts.demo.password, hashCost);
   const otherHash = await hashPassword(accounts.other.password, hashCost);
-  const day = (daysAgo: number) => localDate(addDays(now, -daysAgo));
-  const at = (daysAgo: number, time: string) => localDateTime(atTime(addDays(now, -daysAgo), time));
+  const day = (daysAgo: number) => formatDay(addDays(today, -daysAgo));
+  const at = (daysAgo: number, time: string) => atTime(addDays(today, -daysAgo), time);
 
   db.transaction(() => {
     const run = (sql: string, ...rows: unknown[][]) => {
@@ -486,7 +489,7 @@ export async function seedDemo(
       [12, 'Avaliação física', 'Reavaliação com a professora Camila.', -1, 20, '08:00:00', 60],
       [12, 'Pilates solo', 'Sala 2. Presença confirmada.', 0, 3, '07:00:00', 50],
       // on the day the stand-in is first started, so today's cell has an entry to list
-      [12, 'Conversa com a professora', 'Ajustes do treino com a Camila.', 0, now.getDate(), '18:00:00', 30],
+      [12, 'Conversa com a professora', 'Ajustes do treino com a Camila.', 0, today.day, '18:00:00', 30],
       [12, 'Imersão de treino funcional', 'Três dias de treinos ao ar livre.', 0, 9, '08:00:00', 2 * 24 * 60 + 10 * 60],
       [12, 'Yoga', 'Sala 2. Presença confirmada.', 0, 15, '07:00:00', 60],
       [12, 'Spinning', 'Sala de bike. Presença confirmada.', 0, 15, '18:30:00', 45],

@@ -1,5 +1,6 @@
 import { MAX_HASH_COST, MIN_HASH_COST } from './auth';
 import type { BuildOptions } from './app';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './dates';
 
 export class SettingError extends Error {}
 
@@ -11,6 +12,16 @@ function whole(env: NodeJS.ProcessEnv, name: string, min: number, max: number): 
     throw new SettingError(`${name} deve ser um número inteiro entre ${min} e ${max}: "${raw}"`);
   }
   return value;
+}
+
+/** The studio's time zone from TIME_ZONE, an IANA name; unset, the default. */
+export function readTimeZone(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.TIME_ZONE?.trim();
+  if (raw === undefined || raw === '') return DEFAULT_TIME_ZONE;
+  if (!isTimeZone(raw)) {
+    throw new SettingError(`TIME_ZONE não é um fuso horário conhecido: "${raw}" (use um nome IANA, como ${DEFAULT_TIME_ZONE})`);
+  }
+  return raw;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -27,6 +38,7 @@ export function readServiceSettings(env: NodeJS.ProcessEnv = process.env): Build
     requestTimeoutMs: timeoutSeconds === undefined ? undefined : timeoutSeconds * 1000,
     keepAliveTimeoutMs: keepAliveSeconds === undefined ? undefined : keepAliveSeconds * 1000,
     loadWritesPerSecond: whole(env, 'LOAD_WRITES_PER_SECOND', 1, 10_000),
+    timeZone: readTimeZone(env),
     trustProxy: trust === undefined || trust === '' || trust === 'false' ? undefined : trust === 'true' ? true : trust,
   };
 }

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { addDays, atTime, dayOfMonth, localDate, localDateTime } from '../dates';
+import { addDays, atTime, dayOfMonth, formatDay } from '../dates';
 import { ok } from '../envelope';
 import { idParams, toId } from '../schemas';
 import { ownPerfil, ownUnidade } from '../scope';
@@ -26,7 +26,7 @@ interface AgendaRow {
   duracao_min: number;
 }
 
-const agendaRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
+const agendaRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db, clock }) => {
   app.get<{ Params: { id: string } }>(
     '/api/private/turmas/unidade/:id',
     { schema: { params: idParams('id') } },
@@ -46,7 +46,7 @@ const agendaRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
     async (request) => {
       const unidadeId = toId(request.params.id);
       ownUnidade(db, contaOf(request), unidadeId);
-      const today = new Date();
+      const today = clock.today();
       const rows = db
         .prepare('SELECT * FROM eventos WHERE unidade_id = ? ORDER BY dia_offset, hora_inicio, id')
         .all(unidadeId) as EventoRow[];
@@ -55,7 +55,7 @@ const agendaRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
           id: e.id,
           titulo: e.titulo,
           texto: e.texto,
-          dt_inicio: localDate(addDays(today, e.dia_offset)),
+          dt_inicio: formatDay(addDays(today, e.dia_offset)),
           hora_inicio: e.hora_inicio,
           hora_fim: e.hora_fim,
           local: e.local,
@@ -70,12 +70,17 @@ const agendaRoutes: FastifyPluginAsync<RouteOptions> = async (app, { db }) => {
     { schema: { params: idParams('id') } },
     async (request) => {
       const perfil = ownPerfil(db, contaOf(request), toId(request.params.id));
-      const today = new Date();
+      const today = clock.today();
       const rows = db.prepare('SELECT * FROM agenda WHERE usuario_id = ?').all(perfil.id) as AgendaRow[];
       const entries = rows.map((a) => {
-        const start = atTime(dayOfMonth(today, a.mes_offset, a.dia), a.hora_inicio);
-        const end = new Date(start.getTime() + a.duracao_min * 60_000);
-        return { id: a.id, titulo: a.titulo, texto: a.texto, dt_inicio: localDateTime(start), dt_fim: localDateTime(end) };
+        const day = dayOfMonth(today, a.mes_offset, a.dia);
+        return {
+          id: a.id,
+          titulo: a.titulo,
+          texto: a.texto,
+          dt_inicio: atTime(day, a.hora_inicio),
+          dt_fim: atTime(day, a.hora_inicio, a.duracao_min),
+        };
       });
       entries.sort((x, y) => x.dt_inicio.localeCompare(y.dt_inicio) || x.id - y.id);
       return ok(entries);

@@ -22,7 +22,7 @@ export interface ComunicacaoOptions extends RouteOptions {
   keys: IdempotencyKeys;
 }
 
-const comunicacaoRoutes: FastifyPluginAsync<ComunicacaoOptions> = async (app, { db, keys }) => {
+const comunicacaoRoutes: FastifyPluginAsync<ComunicacaoOptions> = async (app, { db, clock, keys }) => {
   app.get<{ Params: { id: string } }>(
     '/api/private/novidades/unidade/:id',
     { schema: { params: idParams('id') } },
@@ -87,7 +87,7 @@ const comunicacaoRoutes: FastifyPluginAsync<ComunicacaoOptions> = async (app, { 
         }
         const equipe = equipeOfPerfil(db, perfil, toId(usuario.equipe_id));
         return db.transaction(() => {
-          const m = insertMessage(db, { usuario_id: perfil.id, equipe_id: equipe.id, mensagem, destinatario: TO_TRAINER });
+          const m = insertMessage(db, { usuario_id: perfil.id, equipe_id: equipe.id, mensagem, destinatario: TO_TRAINER }, clock.now(), clock.timeZone);
           return remember(ok({ id: m.id, mensagem, dt_envio: m.dt_envio, destinatario: TO_TRAINER }, 'Mensagem enviada.'));
         })();
       }),

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Conta } from '../auth';
+import type { StudioClock } from '../dates';
 import type { DB } from '../db';
 import { ApiError } from '../envelope';
 
@@ -11,6 +12,7 @@ declare module 'fastify' {
 
 export interface RouteOptions {
   db: DB;
+  clock: StudioClock;
 }
 
 /** The authenticated account of a private route. */

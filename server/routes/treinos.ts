@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
-import { addDays, localDate, localDateTime } from '../dates';
+import { addDays, formatDay, type CalendarDay } from '../dates';
 import { badRequest, ok } from '../envelope';
 import type { IdempotencyKeys } from '../idempotency';
 import { idParams, idSchema, toId, type Id } from '../schemas';
@@ -47,12 +47,12 @@ interface RepeticaoRow {
   carga: Value;
 }
 
-function treinoRecord(t: TreinoRow, today: Date) {
+function treinoRecord(t: TreinoRow, today: CalendarDay) {
   return {
     id: t.id,
     nome: t.nome,
-    dt_inicio: localDate(addDays(today, t.inicio_dias)),
-    dt_fim: localDate(addDays(today, t.fim_dias)),
+    dt_inicio: formatDay(addDays(today, t.inicio_dias)),
+    dt_fim: formatDay(addDays(today, t.fim_dias)),
     objetivo: t.objetivo,
     gasto_calorico: t.gasto_calorico,
   };
@@ -184,7 +184,7 @@ export interface TreinoOptions extends RouteOptions {
   loadWritesPerSecond?: number;
 }
 
-const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, keys, loadWritesPerSecond }) => {
+const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, clock, keys, loadWritesPerSecond }) => {
   const limitLoadWrites = await loadWriteLimit(app, loadWritesPerSecond ?? DEFAULT_LOAD_WRITES_PER_SECOND);
 
   app.get<{ Params: { id: string } }>(
@@ -192,7 +192,7 @@ const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, keys, 
     { schema: { params: idParams('id') } },
     async (request) => {
       const perfil = ownPerfil(db, contaOf(request), toId(request.params.id));
-      const today = new Date();
+      const today = clock.today();
       return ok(currentTreinos(db, perfil.id).map((t) => treinoRecord(t, today)));
     },
   );
@@ -242,7 +242,7 @@ const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, keys, 
       const treino = ownTreino(db, contaOf(request), toId(request.params.id));
       const ciclo = currentCycle(db, treino.id);
       return ok({
-        ...treinoRecord(treino, new Date()),
+        ...treinoRecord(treino, clock.today()),
         sessoes_exercicios: sessoesOf(db, treino.id).map((s) => sessaoRecord(db, s, ciclo)),
       });
     },
@@ -275,7 +275,7 @@ const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, keys, 
         const perfil = ownPerfil(db, contaOf(request), toId(request.body.usuario));
         const sessao = sessaoOfPerfil(db, perfil, toId(request.body.id));
         const tempo = request.body.tempo === undefined ? null : String(request.body.tempo);
-        const feitoEm = localDateTime(new Date());
+        const feitoEm = clock.stamp();
         return db.transaction(() => {
           const sessoes = sessoesOf(db, sessao.treino_id);
           const last = sessoes[sessoes.length - 1]!;
@@ -322,7 +322,7 @@ const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, keys, 
         // nothing written, so no key kept either: a retry gets this same answer
         if (body.carga === undefined || body.carga === null) return ok(null, 'Nenhuma carga informada.');
         const carga = body.carga;
-        const data = localDate(new Date());
+        const data = formatDay(clock.today());
         return db.transaction(() => {
           db.prepare(
             'INSERT INTO historico_cargas (usuario_id, exercicio_id, repeticao_id, data, carga) VALUES (?, ?, ?, ?, ?)',

@@ -24,7 +24,7 @@ export interface UsuarioOptions extends RouteOptions {
   loginLimits?: LoginLimits;
 }
 
-const usuarioRoutes: FastifyPluginAsync<UsuarioOptions> = async (app, { db, hashCost = DEFAULT_HASH_COST, loginLimits }) => {
+const usuarioRoutes: FastifyPluginAsync<UsuarioOptions> = async (app, { db, clock, hashCost = DEFAULT_HASH_COST, loginLimits }) => {
   const guard = await loginGuard(app, loginLimits ?? DEFAULT_LOGIN_LIMITS);
 
   app.post<{ Body: { email: string; senha: string } }>(
@@ -59,7 +59,7 @@ const usuarioRoutes: FastifyPluginAsync<UsuarioOptions> = async (app, { db, hash
         const stronger = await hashPassword(senha, hashCost);
         db.prepare('UPDATE contas SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(stronger, conta.id, conta.senha_hash);
       }
-      return ok({ email: conta.email, senha: issueSecret(db, conta.id) }, 'Login realizado com sucesso.');
+      return ok({ email: conta.email, senha: issueSecret(db, conta.id, clock.timeZone) }, 'Login realizado com sucesso.');
     },
   );
 

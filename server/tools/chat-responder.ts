@@ -6,12 +6,13 @@
  *   npm run chat:responder -- "Texto da resposta"  with this text
  *   npm run chat:responder -- --usuario 21 "Oi"    in the conversation of profile 21
  *
- * Uses the same DATA_DIR and DB_FILE as the service; it may be running meanwhile.
+ * Uses the same DATA_DIR, DB_FILE and TIME_ZONE as the service; it may be running meanwhile.
  */
 import fs from 'node:fs';
 import { answerAsTrainer } from '../chat';
 import { dbFileOf } from '../config';
 import { openDatabase } from '../db';
+import { SettingError, readTimeZone } from '../settings';
 
 const args = process.argv.slice(2);
 let usuarioId: number | undefined;
@@ -26,6 +27,15 @@ if (i >= 0) {
 }
 const texto = args.join(' ');
 
+let timeZone: string;
+try {
+  timeZone = readTimeZone();
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err;
+  console.error(err.message);
+  process.exit(2);
+}
+
 const file = dbFileOf();
 if (file === ':memory:' || !fs.existsSync(file)) {
   console.error(`Banco de dados não encontrado: ${file}. Rode \`npm start\` uma vez para criá-lo.`);
@@ -33,7 +43,7 @@ if (file === ':memory:' || !fs.existsSync(file)) {
 }
 const db = openDatabase(file);
 try {
-  const m = answerAsTrainer(db, { usuarioId, texto });
+  const m = answerAsTrainer(db, { usuarioId, texto }, new Date(), timeZone);
   if (!m) {
     console.error(usuarioId === undefined ? 'Nenhuma conversa para responder.' : `O perfil ${usuarioId} não tem professor.`);
     process.exitCode = 1;

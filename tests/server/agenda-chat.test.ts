@@ -1,9 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from './helper';
+import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, studioDay, type TestServer } from './helper';
 import { client } from './client';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDay = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const DAY_KEYS = ['Domingo', 'Segunda', 'Terca', 'Quarta', 'Quinta', 'Sexta', 'Sabado'];
 
 let server: TestServer;
@@ -48,14 +46,14 @@ describe('classes, events and agenda', () => {
     }
     const dates = eventos.map((e: any) => e.dt_inicio);
     expect([...dates].sort()).toEqual(dates);
-    expect(eventos.filter((e: any) => e.dt_inicio >= localDay()).length).toBeGreaterThanOrEqual(2);
+    expect(eventos.filter((e: any) => e.dt_inicio >= studioDay()).length).toBeGreaterThanOrEqual(2);
     expect(eventos.some((e: any) => e.imagem_id)).toBe(true);
     expect(eventos.some((e: any) => !e.imagem_id)).toBe(true);
   });
 
   it('gives agenda entries in the current month, one of them over several days', async () => {
     const entries = (await api.get('/api/private/agenda/usuario/12')).body.data;
-    const month = localDay().slice(0, 7);
+    const month = studioDay().slice(0, 7);
     for (const a of entries) {
       expect(a.dt_inicio).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
       expect(a.dt_fim).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -105,9 +103,9 @@ describe('chat', () => {
 
     const days = (await api.get('/api/private/chat/conversa/12/5')).body.data;
     const today = days.at(-1);
-    expect(today.data).toBe(localDay());
+    expect(today.data).toBe(studioDay());
     expect(today.mensagens.at(-1)).toMatchObject({ mensagem: texto, destinatario: 'E' });
-    expect(today.mensagens.at(-1).dt_envio.startsWith(localDay())).toBe(true);
+    expect(today.mensagens.at(-1).dt_envio.startsWith(studioDay())).toBe(true);
   });
 
   it('a member without a trainer gets a refusal code and nothing is stored', async () => {

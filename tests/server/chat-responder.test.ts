@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from './helper';
+import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, wallClock, type TestServer } from './helper';
 import { client } from './client';
 
 const run = promisify(execFile);
@@ -23,8 +23,9 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const responder = (...args: string[]) =>
-  run('npx', ['tsx', 'server/tools/chat-responder.ts', ...args], { env: { ...process.env, DATA_DIR: dir, DB_FILE: 'ritmo.sqlite' } });
+const responderWith = (env: Record<string, string>, ...args: string[]) =>
+  run('npx', ['tsx', 'server/tools/chat-responder.ts', ...args], { env: { ...process.env, DATA_DIR: dir, DB_FILE: 'ritmo.sqlite', ...env } });
+const responder = (...args: string[]) => responderWith({}, ...args);
 const ultima = async (usuario = 12, equipe = 5) => (await api.get(`/api/private/chat/conversa/${usuario}/${equipe}`)).body.data.at(-1).mensagens.at(-1);
 
 describe('chat responder', () => {
@@ -47,6 +48,22 @@ describe('chat responder', () => {
     const antes = await ultima();
     await expect(responder('--usuario', '13', 'x')).rejects.toMatchObject({ code: 1 });
     expect(await ultima()).toEqual(antes);
+  });
+
+  it('stamps the answer on the clock of TIME_ZONE, and writes nothing with an unknown zone', async () => {
+    // fourteen hours ahead of UTC: no host's clock shows this date and hour by chance
+    const zone = 'Pacific/Kiritimati';
+    const before = wallClock(new Date(), zone);
+    await responderWith({ TIME_ZONE: zone }, 'Bom dia do outro lado do mundo.');
+    const m = await ultima();
+    expect(m.mensagem).toBe('Bom dia do outro lado do mundo.');
+    expect(m.dt_envio >= before && m.dt_envio <= wallClock(new Date(), zone)).toBe(true);
+
+    await expect(responderWith({ TIME_ZONE: 'Lua/Tranquilidade' }, 'x')).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('TIME_ZONE não é um fuso horário conhecido: "Lua/Tranquilidade"'),
+    });
+    expect(await ultima()).toEqual(m);
   });
 });
 

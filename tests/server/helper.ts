@@ -20,6 +20,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The studio's time zone when TIME_ZONE is unset. */
+export const STUDIO_ZONE = 'America/Sao_Paulo';
+
+/** "YYYY-MM-DD HH:mm:ss" on the wall clock of `zone`, as the service stamps its dates. */
+export const wallClock = (at = new Date(), zone = STUDIO_ZONE) => at.toLocaleString('sv-SE', { timeZone: zone, hourCycle: 'h23' });
+
+/** Today's "YYYY-MM-DD" in the studio. */
+export const studioDay = (at = new Date(), zone = STUDIO_ZONE) => wallClock(at, zone).slice(0, 10);
+
 /** Password hashing cost for tests: far below the default, so logins stay fast. */
 export const TEST_HASH_COST = 10;
 

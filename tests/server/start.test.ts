@@ -125,6 +125,11 @@ describe('start refusals', () => {
   ])('a malformed setting: %s=%s', async (name, value) => {
     expectRefusal(await runMain({ DB_FILE: ':memory:', [name]: value }), name, /número inteiro/);
   });
+
+  it('an unknown time zone', async () => {
+    const run = await runMain({ DB_FILE: ':memory:', TIME_ZONE: 'America/Atlantida' });
+    expectRefusal(run, 'TIME_ZONE', /não é um fuso horário conhecido: "America\/Atlantida"/);
+  });
 });
 
 describe('start banner', () => {

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from './helper';
+import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, studioDay, wallClock, type TestServer } from './helper';
 import { client } from './client';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDay = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
@@ -33,7 +31,7 @@ describe('reading workouts', () => {
       expect(t).toMatchObject({ nome: expect.any(String), objetivo: expect.any(String) });
       expect(t.dt_inicio).toMatch(DATE);
       expect(t.dt_fim).toMatch(DATE);
-      expect(t.dt_inicio <= localDay() && localDay() <= t.dt_fim).toBe(true);
+      expect(t.dt_inicio <= studioDay() && studioDay() <= t.dt_fim).toBe(true);
     }
   });
 
@@ -132,9 +130,9 @@ describe('marcarTreino', () => {
     const done = sessao(await getTreino(101), 1003);
     expect(done.feito_id).toBe(res.body.data.feito_id);
     expect(done.feito_em).toMatch(DATE_TIME);
-    const markedAt = new Date(done.feito_em.replace(' ', 'T')).getTime();
-    expect(markedAt).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
-    expect(markedAt).toBeLessThanOrEqual(Date.now());
+    // the studio's wall clock, between the call and its answer
+    expect(done.feito_em >= wallClock(new Date(before))).toBe(true);
+    expect(done.feito_em <= wallClock()).toBe(true);
     expect(res.body.data.tempo).toBe('1:5');
   });
 
@@ -182,7 +180,7 @@ describe('loads', () => {
     });
     expect(res.body.code).toBe(0);
     const history = (await api.get('/api/private/treinos/historicoCargas/12/14')).body.data;
-    expect(history.at(-1)).toEqual({ data: localDay(), carga: '42.5' });
+    expect(history.at(-1)).toEqual({ data: studioDay(), carga: '42.5' });
     expect(history).toHaveLength(4);
   });
 
@@ -192,7 +190,7 @@ describe('loads', () => {
     expect(supino.repeticoes[2].carga).toBe('24');
     expect(supino.repeticoes[0].carga).toBe('20');
     const history = (await api.get('/api/private/treinos/historicoCargas/12/7')).body.data;
-    expect(history.at(-1)).toEqual({ data: localDay(), carga: '24' });
+    expect(history.at(-1)).toEqual({ data: studioDay(), carga: '24' });
   });
 
   it('an empty load is stored as the empty text; a missing one stores nothing', async () => {
@@ -200,7 +198,7 @@ describe('loads', () => {
     const none = await api.post('/api/private/treinos/inserirCarga/', { exercicio_id: 16, usuario_id: 12, repeticaoId: 4020 });
     expect(none.body.code).toBe(0);
     const history = (await api.get('/api/private/treinos/historicoCargas/12/16')).body.data;
-    expect(history).toEqual([{ data: localDay(), carga: '' }]);
+    expect(history).toEqual([{ data: studioDay(), carga: '' }]);
     const set = sessao(await getTreino(101), 1003).exercicios[2].repeticoes[0];
     expect(set).not.toHaveProperty('carga');
   });
