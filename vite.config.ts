@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { BuildConfigError, originOf, readBuildConfig } from './build-config.ts';
+import { appConfigCode, BuildConfigError, contentPolicy, readBuildConfig } from './build-config.ts';
 import { firstScreenBuild, GROUPS, ionicEntryPure, type GroupName } from './build/first-screen.ts';
 import { loginFrame } from './build/login-frame.ts';
 import { offlineWorker } from './build/offline-worker.ts';
@@ -25,28 +25,13 @@ export default defineConfig(({ command }) => {
     }
     throw e;
   }
-  const origins = [originOf(config.base), originOf(config.forms)];
-  // The dev server's live reload talks over its own socket; builds never allow it.
-  if (command === 'serve') origins.push("'self'", 'ws://localhost:5173');
-  const connect = [...new Set(origins)].join(' ');
-  const csp = [
-    "default-src 'self'",
-    "script-src 'self'",
-    `connect-src ${connect}`,
-    `img-src 'self' data: blob: ${originOf(config.base)}`,
-    `media-src 'self' ${originOf(config.base)}`,
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-src 'none'",
-  ].join('; ');
+  const csp = contentPolicy(config, command === 'serve');
   const firstScreen = firstScreenBuild(groupsToKeep(process.env.BENCH_CHUNK_GROUPS));
   return {
     root,
     publicDir: false,
     base: './',
-    define: { __APP_CONFIG__: JSON.stringify(config) },
+    define: { __APP_CONFIG__: appConfigCode(config) },
     plugins: [
       ownAssets(root),
       loginFrame(),

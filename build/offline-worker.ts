@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, type Plugin, type Rolldown } from 'vite';
-import type { AppConfig } from '../build-config.ts';
+import { addressesCode, type BuildConfig } from '../build-config.ts';
 
 export interface PrecacheEntry {
   url: string;
@@ -50,7 +50,7 @@ export function precacheFiles(bundle: Rolldown.OutputBundle): string[] {
   return [...seen].filter((n) => bundle[n]);
 }
 
-export function offlineWorker(srcRoot: string, config: AppConfig): Plugin {
+export function offlineWorker(srcRoot: string, config: BuildConfig): Plugin {
   return {
     name: 'offline-worker',
     apply: 'build',
@@ -82,7 +82,7 @@ export function offlineWorker(srcRoot: string, config: AppConfig): Plugin {
           define: {
             __OFFLINE_PRECACHE__: JSON.stringify(entries),
             __OFFLINE_VERSION__: JSON.stringify(version),
-            __OFFLINE_ORIGINS__: JSON.stringify({ base: config.base, forms: config.forms }),
+            __OFFLINE_ORIGINS__: addressesCode(config),
             'process.env.NODE_ENV': '"production"',
           },
           build: {

@@ -58,3 +58,6 @@ export function isRuntimeCache(name: string): boolean {
 export function isStaleFilesCache(name: string, version: string): boolean {
   return name.startsWith(FILES_PREFIX) && name !== filesCache(version);
 }
+
+/** The message that asks a waiting worker of a new build to take over (the member chose "Atualizar"). */
+export const ATUALIZAR = 'ritmo-atualizar';

@@ -4,7 +4,7 @@ import { clientsClaim, setCacheNameDetails, type WorkboxPlugin } from 'workbox-c
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, Strategy as WorkboxStrategy, type StrategyHandler } from 'workbox-strategies';
-import { filesCache, isStaleFilesCache, SERVICE_CACHE, storable, strategyFor, type Origins, type Strategy } from './sw-routing';
+import { ATUALIZAR, filesCache, isStaleFilesCache, SERVICE_CACHE, storable, strategyFor, type Origins, type Strategy } from './sw-routing';
 
 declare const __OFFLINE_PRECACHE__: PrecacheEntry[];
 declare const __OFFLINE_VERSION__: string;
@@ -42,6 +42,11 @@ const route = (kind: Strategy) => ({ url, request }: { url: URL; request: Reques
   strategyFor(url.href, request.method, origins) === kind;
 registerRoute(route('race'), new CacheOrNetwork({ cacheName: filesCache(__OFFLINE_VERSION__), plugins: [onlySuccess] }));
 registerRoute(route('network-first'), new NetworkFirst({ cacheName: SERVICE_CACHE, plugins: [onlySuccess] }));
+
+// The member chose "Atualizar": the waiting build takes over now, and the page reloads into it.
+(self as unknown as { addEventListener(t: 'message', l: (e: MessageEvent) => void): void }).addEventListener('message', (e) => {
+  if ((e.data as { type?: unknown } | null)?.type === ATUALIZAR) void (self as unknown as { skipWaiting(): Promise<void> }).skipWaiting();
+});
 
 worker.addEventListener('activate', (event) => {
   event.waitUntil(

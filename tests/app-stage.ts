@@ -31,11 +31,7 @@ export function freePort(): Promise<number> {
 /** Builds the app into `outDir` (from the project root) to talk to the service at `origin`. */
 export function buildApp(outDir: string, origin: string, settings: Record<string, string> = {}): void {
   // builds into different folders may run side by side (the unit tests run files in parallel)
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, APP_BASE_URL: origin, APP_FORMS_URL: `${origin}/forms`, APP_OUT_DIR: outDir, ...settings },
-  });
+  viteBuild({ ...process.env, APP_BASE_URL: origin, APP_FORMS_URL: `${origin}/forms`, APP_OUT_DIR: outDir, ...settings });
 }
 
 export interface ServeOptions {
@@ -81,4 +77,20 @@ export async function stageApp(options: { settings?: Record<string, string>; dbF
       rmSync(resolve(ROOT, outDir), { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Builds the app into `outDir` with no service address, as `npm start` does: it calls
+ * whichever origin serves it.
+ */
+export function buildSameOriginApp(outDir: string, settings: Record<string, string> = {}): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, APP_OUT_DIR: outDir, ...settings };
+  delete env.APP_BASE_URL;
+  delete env.APP_FORMS_URL;
+  viteBuild(env);
+}
+
+function viteBuild(env: NodeJS.ProcessEnv): void {
+  // what ships: under the unit tests NODE_ENV is "test", which would build Lit's development code
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], { cwd: ROOT, stdio: 'inherit', env: { ...env, NODE_ENV: 'production' } });
 }

@@ -2,11 +2,12 @@ import { html, LitElement } from 'lit';
 import { events, USER_CREATED } from './events';
 import { setupIonic } from './ionic';
 import { menu, nav } from './nav';
-import { ensureDefined, screenOfLink } from './registry';
+import { ensureDefined, screenOfLink, type ScreenEntry } from './registry';
 import { sessionStore } from './session';
 import { chooseRoot, pushAction, syncPushId } from './startup';
 import { createPushClient, hideSplash, plainAlert, setStatusBarStyle } from '../platform/device';
 import { clearOfflineCaches } from '../platform/offline-caches';
+import { warnIfServedElsewhere } from '../platform/served-origin';
 import { forgetMember, onSessionExpired, pushIdAPI } from '../services';
 import type { Acesso } from '../services/http';
 import type { PushOpened } from '../platform/push';
@@ -85,6 +86,7 @@ export class AppRoot extends LitElement {
 
   private async initializeApp(): Promise<void> {
     const config = __APP_CONFIG__;
+    warnIfServedElsewhere();
     await this.updateComplete;
     // the shell, the root screen's choice and its first render each in a task of its own
     await nextTask();
@@ -101,7 +103,8 @@ export class AppRoot extends LitElement {
       sincronizar = read;
       this.rootPage = root;
       const link = screenOfLink(location.hash);
-      if (link) await ensureDefined(link);
+      // fetched beside the root; one that cannot be fetched says so when it is opened
+      if (link) await ensureDefined(link).catch(() => undefined);
       await nextTask();
       try {
         await nav.setRoot(root);
@@ -109,7 +112,7 @@ export class AppRoot extends LitElement {
         await removeFrame();
       }
       await hideSplash();
-      if (link) await nav.push(link.name);
+      if (link) await this.abrirLink(link, root);
     } finally {
       if (sincronizar) void syncPushId(sessionStore, pushIdAPI, () => push.deviceId());
       this.rootChosen();
@@ -136,6 +139,21 @@ export class AppRoot extends LitElement {
       }
     })();
     return this.filaIniciada;
+  }
+
+  /**
+   * The screen of the link the app was opened with. A modal's opens as a modal, never as a
+   * page: over its parent screen for a member (the classes screen for a class's), over the
+   * root otherwise; the link is then dropped, so a reload does not open it again.
+   */
+  private async abrirLink(link: ScreenEntry, root: string): Promise<void> {
+    if (!link.modal) {
+      await nav.push(link.name);
+      return;
+    }
+    history.replaceState(history.state, '', location.pathname + location.search);
+    if (link.parent && root === 'HomePage') await nav.push(link.parent);
+    await nav.openModal(link.name);
   }
 
   private queueOpened(data: PushOpened): void {

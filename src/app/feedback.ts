@@ -11,7 +11,7 @@ export async function showLoading(): Promise<() => Promise<void>> {
   let loading: HTMLIonLoadingElement;
   try {
     (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
-    loading = await loadingController.create({ message: LOADING_TEXT });
+    loading = await loadingController.create({ message: LOADING_TEXT, cssClass: 'carregando-tela' });
     await loading.present();
   } catch (e) {
     // Without the indicator (its code could not be fetched) the call still goes ahead.

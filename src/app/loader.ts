@@ -47,14 +47,40 @@ function failureOf(e: unknown): Failure {
   return { kind: e instanceof HttpError ? e.kind : 'outra', error: e };
 }
 
+/** A failure the member is told of in place of the screen: the network or the service failed, not a missing record. */
+function mostravel(f: Failure): boolean {
+  return f.kind === 'rede' || f.kind === 'status' || f.kind === 'json' || f.kind === 'outra';
+}
+
 export class Loader implements ReactiveController {
   // Counts the loads begun and the leavings: a load that finds it changed was overtaken.
   private latest = 0;
   /** When the reply on screen was saved on the device (ms since the epoch); null while it is the network's. */
   salvoEm: number | null = null;
+  /** The screen's loads have all failed so far, with nothing saved to show: it says so in place of its content. */
+  semDados = false;
+  private algumaResposta = false;
+  // the indicators of the loads under way: they go as soon as the screen is left
+  private readonly indicadores = new Set<() => Promise<void>>();
 
   constructor(private readonly host: ReactiveControllerHost) {
     host.addController(this);
+    // a screen left while it loads takes its indicator with it (the reply may still be drawn when it comes back)
+    const el = host as Partial<Pick<HTMLElement, 'addEventListener'>>;
+    if (typeof el.addEventListener === 'function') el.addEventListener('ionViewWillLeave', () => this.tirarIndicadores());
+  }
+
+  private tirarIndicadores(): void {
+    for (const dismiss of [...this.indicadores]) void dismiss();
+    this.indicadores.clear();
+  }
+
+  private marcarSemDados(falha: Failure | null): void {
+    if (falha === null) this.algumaResposta = true;
+    const sem = falha !== null && !this.algumaResposta && mostravel(falha);
+    if (sem === this.semDados) return;
+    this.semDados = sem;
+    this.host.requestUpdate();
   }
 
   private mostrarSalvo(at: number | null): void {
@@ -69,9 +95,10 @@ export class Loader implements ReactiveController {
     this.drop();
   }
 
-  /** Replies of the loads under way are dropped (the screen is leaving). */
+  /** Replies of the loads under way are dropped (the screen is leaving), and their indicators go. */
   drop(): void {
     this.latest++;
+    this.tirarIndicadores();
   }
 
   /** The stored session ("acesso", then "usuario"), or null when nothing is stored. */
@@ -124,9 +151,18 @@ export class Loader implements ReactiveController {
     }
     if (!current()) return { status: 'stale' };
     const dismiss = indicator ? await showLoading() : async () => undefined;
+    this.indicadores.add(dismiss);
+    // left while the indicator was being put up
+    if (!current()) {
+      this.indicadores.delete(dismiss);
+      await dismiss();
+      return { status: 'stale' };
+    }
     try {
       const value = await call(session);
       if (!current()) return { status: 'stale' };
+      // the content's place is back before it is drawn (a chart needs its canvas)
+      if (onlyLatest) this.marcarSemDados(null);
       await apply(value, session);
       const saved = savedInfo(value);
       this.mostrarSalvo(saved ? saved.at : null);
@@ -145,8 +181,11 @@ export class Loader implements ReactiveController {
       return { status: 'done', value };
     } catch (e) {
       console.error(what, failureText(e));
-      return { status: 'failed', failure: failureOf(e) };
+      const failure = failureOf(e);
+      if (onlyLatest && current()) this.marcarSemDados(failure);
+      return { status: 'failed', failure };
     } finally {
+      this.indicadores.delete(dismiss);
       await dismiss();
     }
   }

@@ -1,6 +1,22 @@
 // The one navigation stack, by screen name.
 import { modalController } from '@ionic/core/components';
-import { ensureDefined, hasScreen, screen } from './registry';
+import { ensureDefined, hasScreen, screen, screens, type ScreenEntry } from './registry';
+import { telaIndisponivel } from './tela-indisponivel';
+
+/**
+ * The screen's code, or the member told it cannot be opened (false): they stay where they
+ * were. `link` is where a reload into a new build opens (a pushed screen without parameters).
+ */
+async function carregada(entry: ScreenEntry, link: string | null): Promise<boolean> {
+  try {
+    await ensureDefined(entry);
+    return true;
+  } catch (e) {
+    console.error('Falha ao carregar a tela', entry.name, e instanceof Error ? e.message : String(e));
+    await telaIndisponivel(link, entry.name);
+    return false;
+  }
+}
 
 type Params = Record<string, unknown>;
 
@@ -19,6 +35,17 @@ let changing: Promise<unknown> = Promise.resolve();
 function changes<T>(change: Promise<T>): Promise<T> {
   changing = change.catch(() => undefined);
   return change;
+}
+
+/** The link segment of the screen on top, when it opens without parameters (a reload can reopen it). */
+export async function linkAtual(): Promise<string | null> {
+  const el = navElement();
+  const active = await el.getActive();
+  // the root is the start's own choice
+  if (!active || (await el.getLength()) <= 1) return null;
+  const entry = screens.find((s) => s.tag === active.component);
+  const params = active.params as Params | undefined;
+  return entry && !entry.modal && (!params || Object.keys(params).length === 0) ? entry.segment : null;
 }
 
 export const nav = {
@@ -44,7 +71,8 @@ export const nav = {
       onTheWay.add(name);
     }
     try {
-      await changes(ensureDefined(entry).then(() => navElement().push(entry.tag, params)));
+      const link = params === undefined ? entry.segment : null;
+      await changes(carregada(entry, link).then((ok) => ok && navElement().push(entry.tag, params)));
     } finally {
       if (!queue) onTheWay.delete(name);
     }
@@ -65,14 +93,20 @@ export const nav = {
   async setRoot(name: string, params?: Params): Promise<void> {
     const entry = screen(name);
     // Never skipped: a root change (login, logout) must happen even mid-transition.
-    await changes(ensureDefined(entry).then(() => navElement().setRoot(entry.tag, params)));
+    await changes(carregada(entry, null).then((ok) => ok && navElement().setRoot(entry.tag, params)));
   },
 
   /** Opens a modal screen and resolves with what it hands back when it closes. */
   async openModal<T = unknown>(name: string, params?: Params, cssClass?: string): Promise<{ data?: T; role?: string }> {
     const entry = screen(name);
-    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
-    await ensureDefined(entry);
+    try {
+      (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+    } catch (e) {
+      console.error('Falha ao carregar o modal', e instanceof Error ? e.message : String(e));
+      await telaIndisponivel(null, 'ion-modal');
+      return { role: 'indisponivel' };
+    }
+    if (!(await carregada(entry, null))) return { role: 'indisponivel' };
     // a modal screen names its dialog with a static `rotulo`
     const rotulo = (customElements.get(entry.tag) as { rotulo?: string } | undefined)?.rotulo;
     const modal = await modalController.create({

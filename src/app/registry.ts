@@ -7,7 +7,10 @@ export interface ScreenEntry {
   name: string;
   tag: string;
   segment: string;
+  /** Only ever shown as a modal: a link to it opens it as one. */
   modal?: boolean;
+  /** The screen a link to this modal opens it over, when a member is logged in. */
+  parent?: string;
   load: () => Promise<unknown>;
 }
 
@@ -19,6 +22,7 @@ export const screens: readonly ScreenEntry[] = [
     tag: 'page-cancelamento-aula-modal',
     segment: 'cancelamento-aula-modal',
     modal: true,
+    parent: 'AulasPage',
     load: () => import('../pages/aulas/cancelamento-aula-modal/cancelamento-aula-modal-page'),
   },
   {
@@ -26,6 +30,7 @@ export const screens: readonly ScreenEntry[] = [
     tag: 'page-confirmacao-aula-modal',
     segment: 'confirmacao-aula-modal',
     modal: true,
+    parent: 'AulasPage',
     load: () => import('../pages/aulas/confirmacao-aula-modal/confirmacao-aula-modal-page'),
   },
   {
@@ -58,6 +63,7 @@ export const screens: readonly ScreenEntry[] = [
     tag: 'page-cancelamento-evento-modal',
     segment: 'cancelamento-evento-modal',
     modal: true,
+    parent: 'EventosPage',
     load: () => import('../pages/evento/cancelamento-evento-modal/cancelamento-evento-modal-page'),
   },
   { name: 'EventoPage', tag: 'page-evento', segment: 'evento', load: () => import('../pages/evento/evento-page') },
@@ -66,6 +72,7 @@ export const screens: readonly ScreenEntry[] = [
     tag: 'page-confirmacao-evento-modal',
     segment: 'confirmacao-evento-modal',
     modal: true,
+    parent: 'EventosPage',
     load: () => import('../pages/evento/confirmacao-evento-modal/confirmacao-evento-modal-page'),
   },
   { name: 'EventosPage', tag: 'page-eventos', segment: 'eventos', load: () => import('../pages/eventos/eventos-page') },

@@ -75,7 +75,7 @@ test.describe('first screen painted by the HTML', () => {
 });
 
 test.describe('home asks for today’s workout and the news together', () => {
-  test('a failing workout of the day shows only the header, even though the news arrived', async ({ page, consoleLines }) => {
+  test('a failing workout of the day shows the failure in place of the content, even though the news arrived', async ({ page, consoleLines }) => {
     const asked: string[] = [];
     // the home of the login has made its own calls before the faults are set
     await expect((await loginAs(page, MARINA)).locator('.home-novidade').first()).toBeVisible();
@@ -87,7 +87,8 @@ test.describe('home asks for today’s workout and the news together', () => {
     await expect.poll(() => asked.length).toBe(1);
     await page.waitForTimeout(300);
     await expect(home.locator('.topo')).toBeVisible();
-    await expect(home.locator('ion-content')).toHaveText('');
+    await expect(home.locator('ion-content .falha-carga-texto')).toHaveText('Não foi possível carregar. Tente novamente.');
+    await expect(home.locator('.home-saudacao, .home-novidade')).toHaveCount(0);
   });
 });
 

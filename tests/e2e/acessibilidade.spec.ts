@@ -126,7 +126,7 @@ const screens: [string, (page: Page) => Promise<unknown>][] = [
 
 test.describe('accessibility audit', () => {
   for (const [name, reach] of screens) {
-    test(`${name}: no serious or critical violation`, async ({ page }) => {
+    test(`${name}: no serious or critical violation, and every control's name holds its visible text`, async ({ page }) => {
       await reach(page);
       await page.waitForLoadState('networkidle');
       await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -139,6 +139,17 @@ test.describe('accessibility audit', () => {
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).slice(0, 5) }));
       expect(graves).toEqual([]);
+      // label in name: a control named apart from its visible text carries that text in its name
+      const desencontros = await page.evaluate(() => {
+        const limpo = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
+        const controles = [...document.querySelectorAll<HTMLElement>('button[aria-label], a[aria-label], [role="button"][aria-label], ion-button[aria-label], [role="radio"][aria-label]')];
+        return controles
+          .filter((c) => c.getClientRects().length > 0)
+          .map((c) => ({ nome: limpo(c.getAttribute('aria-label')), texto: limpo(c.textContent) }))
+          // a symbol alone ("<", ">") is not text to speak
+          .filter(({ nome, texto }) => /[\p{L}\p{N}]/u.test(texto) && !nome.includes(texto));
+      });
+      expect(desencontros).toEqual([]);
     });
   }
 });
@@ -150,7 +161,7 @@ test('icon-only controls have pt-BR names and set buttons name their set', async
   await expect(login.getByRole('button', { name: 'Esconder senha' })).toBeVisible();
 
   const screen = await exercicio(page);
-  for (const name of ['Menu', 'Voltar', 'Notificações', 'Pausar', 'Próximo exercício', 'Marcar série 1 como feita', 'Marcar série 2 como feita']) {
+  for (const name of ['Menu', 'Voltar', 'Notificações', 'Pausar', 'Próximo exercício', 'Marcar como feito, série 1', 'Marcar como feito, série 2']) {
     await expect(screen.getByRole('button', { name, exact: true })).toBeVisible();
   }
   await screen.getByRole('button', { name: 'Pausar' }).click();
@@ -158,8 +169,8 @@ test('icon-only controls have pt-BR names and set buttons name their set', async
   await screen.getByRole('button', { name: 'Próximo exercício' }).click();
   await expect(screen.getByRole('button', { name: 'Exercício anterior' })).toBeVisible();
 
-  await screen.getByRole('button', { name: 'Marcar série 1 como feita' }).click();
-  await expect(screen.getByRole('button', { name: 'Série 1 feita', exact: true })).toBeVisible();
+  await screen.getByRole('button', { name: 'Marcar como feito, série 1' }).click();
+  await expect(screen.getByRole('button', { name: 'Série feita, série 1', exact: true })).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Descanso' })).toBeVisible();
   await expect(page.locator('ion-modal modal-pausa').getByRole('button', { name: 'Fechar pausa' })).toBeVisible();
 });

@@ -93,7 +93,7 @@ test.describe('news', () => {
     });
   }
 
-  test('a failed first load leaves only the header', async ({ page, consoleLines }) => {
+  test('a failed first load shows the header and the failure, with no heading and no empty-list text', async ({ page, consoleLines }) => {
     await page.route(NOVIDADES, (r) => r.fulfill({ status: 500, body: '' }));
     await loginAs(page, 'Marina Alves');
     const screen = await pelaLateral(page, 'Novidades', 'page-novidades');
@@ -101,6 +101,7 @@ test.describe('news', () => {
     await expect.poll(() => consoleLines.some((l) => l.includes('Falha ao carregar as novidades'))).toBe(true);
     await expect(screen.locator('h1, .vazio, .novidade')).toHaveCount(0);
     await expect(screen.locator('header.topo')).toBeVisible();
+    await expect(screen.locator('.falha-carga-texto')).toHaveText('Não foi possível carregar. Tente novamente.');
   });
 });
 
@@ -157,7 +158,7 @@ test.describe('physical assessment', () => {
     await expect(medidas.locator('ion-content')).toHaveText('Medidas');
   });
 
-  test('a failed forms load keeps the heading and shows no card', async ({ page }) => {
+  test('a failed forms load says so in place of the heading and the cards', async ({ page }) => {
     await page.route('**/forms/aluno/*/formulario', (r) => r.fulfill({ status: 404, body: '' }));
     await loginAs(page, 'Marina Alves');
     await page.goto('/#/avaliacao-fisica');
@@ -165,8 +166,8 @@ test.describe('physical assessment', () => {
     const menu = await onScreen(page, 'page-avaliacao-fisica');
     await menu.locator('.avaliacao-card', { hasText: 'Formularios' }).click();
     const forms = await onScreen(page, 'page-formularios');
-    await page.waitForTimeout(500);
-    await expect(forms.locator('h1')).toHaveText('Formulários');
+    await expect(forms.locator('.falha-carga-texto')).toHaveText('Não foi possível carregar. Tente novamente.');
+    await expect(forms.locator('h1')).toHaveCount(0);
     await expect(forms.locator('.formulario-card')).toHaveCount(0);
   });
 });

@@ -172,4 +172,23 @@ test.describe('a new build of the app', () => {
     }
     expect(now).toBe(`./${fresh}`);
   });
+  test('"Atualizar" on the new version\'s notice takes the new build at once, at the same screen', async ({ page }) => {
+    buildTestApp(UPDATE_DIST, { APP_OFFLINE_WORKER: '1' });
+    await loginAs(page, MARINA);
+    await workerInControl(page);
+    const home = await onScreen(page, 'page-home');
+    await home.locator('.topo-menu').click();
+    await page.locator('ion-menu .menu-entrada', { hasText: 'Novidades' }).click();
+    await onScreen(page, 'page-novidades');
+    const old = await entry(page);
+    buildTestApp(UPDATE_DIST, { APP_OFFLINE_WORKER: '1', APP_PUSH_DEVICE_ID: '0f1e2d3c-4b5a-4968-8776-655443322110' });
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    const aviso = page.locator('ion-toast.nova-versao');
+    await expect(aviso).toContainText('Nova versão disponível.');
+    await aviso.getByRole('button', { name: 'Atualizar' }).click();
+    await expect.poll(() => entry(page), { timeout: 15_000 }).not.toBe(old);
+    await onScreen(page, 'page-novidades');
+    // the old build's files go with its worker
+    await expect.poll(async () => Object.values(await cachedAddresses(page)).flat().filter((u) => u.includes(old!.replace('./', '')))).toEqual([]);
+  });
 });

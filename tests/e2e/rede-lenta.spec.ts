@@ -74,16 +74,16 @@ test('the workout road on a slow connection: the indicator while waiting, every 
 
   // each tap on a set counts once: marked, one load sent, one rest
   const pausa = page.locator('ion-modal modal-pausa');
-  await screen.getByRole('button', { name: 'Marcar série 1 como feita' }).click();
-  await expect(screen.getByRole('button', { name: 'Série 1 feita' })).toBeVisible(slow);
+  await screen.getByRole('button', { name: 'Marcar como feito, série 1' }).click();
+  await expect(screen.getByRole('button', { name: 'Série feita, série 1' })).toBeVisible(slow);
   await expect(pausa.locator('.pausa-tempo')).toBeVisible(slow);
   await pausa.getByText('Fechar', { exact: true }).click();
   await expect(pausa).toHaveCount(0, slow);
 
   await screen.getByRole('button', { name: 'Próximo exercício' }).click();
   await expect(screen.locator('h2.titulo')).toHaveText('Leg press 45°', slow);
-  await screen.getByRole('button', { name: 'Marcar série 1 como feita' }).click();
-  await expect(screen.getByRole('button', { name: 'Série 1 feita' })).toBeVisible(slow);
+  await screen.getByRole('button', { name: 'Marcar como feito, série 1' }).click();
+  await expect(screen.getByRole('button', { name: 'Série feita, série 1' })).toBeVisible(slow);
   await expect(pausa.locator('.pausa-tempo')).toBeVisible(slow);
   // this rest runs out by itself (5 s)
   await expect(pausa).toHaveCount(0, slow);

@@ -65,7 +65,7 @@ test.describe('training in a gym', () => {
     const screen = await abrirExercicio(page, 'Pernas e glúteos', 'Agachamento livre');
     await expect.poll(async () => (await gravado(page)).travasAtivas).toBe(1);
 
-    await screen.getByRole('button', { name: 'Marcar série 1 como feita' }).click();
+    await screen.getByRole('button', { name: 'Marcar como feito, série 1' }).click();
     await expect(pausa(page).locator('.pausa-tempo')).toBeVisible();
     expect(await gravado(page)).toMatchObject({ travasAtivas: 1, travas: 1 });
     await pausa(page).getByRole('button', { name: 'Fechar pausa' }).click();
@@ -92,8 +92,8 @@ test.describe('training in a gym', () => {
     const screen = await abrirExercicio(page, 'Peito e tríceps', 'Supino reto com barra');
     // the counter is no live region
     await expect(screen.locator('[aria-live]')).toHaveCount(0);
-    await screen.getByRole('button', { name: 'Marcar série 1 como feita' }).click();
-    await expect(screen.getByRole('button', { name: 'Série 1 feita' })).toBeVisible();
+    await screen.getByRole('button', { name: 'Marcar como feito, série 1' }).click();
+    await expect(screen.getByRole('button', { name: 'Série feita, série 1' })).toBeVisible();
     await expect(pausa(page).locator('.pausa-tempo')).toHaveText('89s');
     await expect(pausa(page).locator('[aria-live]')).toHaveCount(0);
     // the region stays readable while the modal hides the screen beneath it
@@ -113,7 +113,7 @@ test.describe('training in a gym', () => {
     await page.clock.install();
     await gravarAparelho(page);
     const screen = await abrirExercicio(page, 'Pernas e glúteos', 'Agachamento livre');
-    await screen.getByRole('button', { name: 'Marcar série 2 como feita' }).click();
+    await screen.getByRole('button', { name: 'Marcar como feito, série 2' }).click();
     await expect(pausa(page).locator('.pausa-tempo')).toHaveText('4s');
     await pausa(page).getByText('Fechar', { exact: true }).click();
     await expect(pausa(page)).toHaveCount(0);
@@ -121,7 +121,7 @@ test.describe('training in a gym', () => {
     expect(await gravado(page)).toMatchObject({ vibracoes: 0, tons: 0, anuncios: ['Próxima série em'] });
     // marked, the set button keeps the card's full width
     const largura = async (name: string) => (await screen.getByRole('button', { name }).boundingBox())!.width;
-    expect(await largura('Série 2 feita')).toBe(await largura('Marcar série 1 como feita'));
+    expect(await largura('Série feita, série 2')).toBe(await largura('Marcar como feito, série 1'));
   });
 
   test('every control of the exercise screen and the rest modal is at least 44 by 44 px', async ({ page }) => {

@@ -251,7 +251,9 @@ test.describe('agenda', () => {
     // today is drawn as today only, although two entries fall on it
     await expect(agenda.locator('.agenda-dia.hoje')).toHaveCount(1);
     await expect(cell(agenda, 15)).toHaveClass(/hoje/);
-    await expect(cell(agenda, 15)).toHaveAccessibleName(seeded === 15 ? 'hoje, 3 compromissos' : 'hoje, 2 compromissos');
+    // the number shown is in the name
+    const mes = monthName(0).split(' ')[0]!.toLowerCase();
+    await expect(cell(agenda, 15)).toHaveAccessibleName(`15 de ${mes}, hoje, ${seeded === 15 ? 3 : 2} compromissos`);
     // an entry from the 9th at 08:00 to the 11th at 18:00 marks the 9th and the 11th, not the 10th
     const marked = [3, 9, 11, 22, seeded].filter((d) => d !== 15).sort((a, b) => a - b);
     const shown = await agenda.locator('.agenda-dia:not(.vizinho)').evaluateAll((els) => els.flatMap((el, i) => (el.classList.contains('marcado') ? [i + 1] : [])));

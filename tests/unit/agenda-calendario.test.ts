@@ -135,7 +135,7 @@ describe.each(['America/Sao_Paulo', 'Asia/Tokyo', 'Pacific/Auckland'])('in %s', 
 
     it.each([
       [5, 2, false, '5 de março, 2 compromissos'],
-      [7, 1, true, 'hoje, 1 compromisso'],
+      [7, 1, true, '7 de março, hoje, 1 compromisso'],
       [8, 0, false, '8 de março'],
     ])('names day %i with %i entries (today: %s) as %j', (day, n, today, name) => {
       expect(dayLabel(march(), day, n, today)).toBe(name);

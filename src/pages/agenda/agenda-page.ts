@@ -4,7 +4,7 @@ import { html, svg } from 'lit';
 import { backIcon } from '../../app/icons';
 import { diaMes } from '../../app/local-date';
 import { Loader } from '../../app/loader';
-import { avisoSalvo } from '../../app/aviso-salvo';
+import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
@@ -174,7 +174,9 @@ export class AgendaPage extends PageElement {
   override render() {
     return html`${topo()}
       <ion-content class="tela-clara">${avisoSalvo(this.loader)}
-        ${this.showPage ? html`<h1 class="titulo-tela">Agenda</h1>${this.calendario()}${this.isSelected ? this.lista() : null}` : null}
+        ${conteudoOuFalha(this.loader, () => this.carregarAgenda(), () =>
+          this.showPage ? html`<h1 class="titulo-tela">Agenda</h1>${this.calendario()}${this.isSelected ? this.lista() : null}` : null,
+        )}
       </ion-content>`;
   }
 }

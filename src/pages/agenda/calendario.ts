@@ -109,7 +109,8 @@ const compromissos = (n: number) => (n === 0 ? '' : n === 1 ? ', 1 compromisso' 
 
 /** What a screen reader says for a day of the month shown: "5 de março, 2 compromissos", "hoje, 1 compromisso". */
 export function dayLabel(date: Date, day: number, entries: number, today = false): string {
-  return `${today ? 'hoje' : `${day} de ${monthNames[date.getMonth()].toLowerCase()}`}${compromissos(entries)}`;
+  // the number shown is in the name, so voice control finds the day by what the member reads
+  return `${day} de ${monthNames[date.getMonth()].toLowerCase()}${today ? ', hoje' : ''}${compromissos(entries)}`;
 }
 
 /** A number of the previous or next month, which changes the month when tapped. */

@@ -3,7 +3,7 @@ import { defineCustomElement as defineCardHeader } from '@ionic/core/components/
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html, nothing } from 'lit';
 import { Loader } from '../../app/loader';
-import { avisoSalvo } from '../../app/aviso-salvo';
+import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
@@ -106,7 +106,7 @@ export class AulasPage extends PageElement {
   override render() {
     return html`${topo()}
       <ion-content class="tela-clara">${avisoSalvo(this.loader)}
-        ${this.showPage
+        ${conteudoOuFalha(this.loader, () => this.carregarAulas(), () => this.showPage
           ? html`<h1 class="titulo-tela">Aulas</h1>
               ${this.faixa()}
               ${this.dia === ''
@@ -119,7 +119,7 @@ export class AulasPage extends PageElement {
                         : html`<p class="aulas-aviso">Nenhuma aula encontrada.</p>`}
                     </ion-card-content>
                   </ion-card>`}`
-          : null}
+          : null)}
       </ion-content>`;
   }
 }

@@ -3,7 +3,7 @@ import { defineCustomElement as defineCardHeader } from '@ionic/core/components/
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { html } from 'lit';
 import { Loader } from '../../app/loader';
-import { avisoSalvo } from '../../app/aviso-salvo';
+import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
 import { fallbackTo } from '../../app/member';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
@@ -72,12 +72,14 @@ export class EventosPage extends PageElement {
   override render() {
     return html`${topo()}
       <ion-content class="tela-clara">${avisoSalvo(this.loader)}
-        ${this.showPage
-          ? html`<h1 class="eventos-titulo">Eventos</h1>
-              ${this.eventos.length
-                ? this.eventos.map((e) => this.cartao(e))
-                : html`<p class="eventos-vazio">Nenhum evento nesta academia</p>`}`
-          : null}
+        ${conteudoOuFalha(this.loader, () => this.carregarEventos(), () =>
+          this.showPage
+            ? html`<h1 class="eventos-titulo">Eventos</h1>
+                ${this.eventos.length
+                  ? this.eventos.map((e) => this.cartao(e))
+                  : html`<p class="eventos-vazio">Nenhum evento nesta academia</p>`}`
+            : null,
+        )}
       </ion-content>`;
   }
 }

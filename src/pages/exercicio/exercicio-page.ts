@@ -429,7 +429,7 @@ export class ExercicioPage extends PageElement {
             class="marcar ${classMap({ feita })}"
             expand="block"
             style=${styleMap({ '--background': feita ? COR_FEITA : this.statusColor })}
-            aria-label=${feita ? `Série ${i + 1} feita` : `Marcar série ${i + 1} como feita`}
+            aria-label=${feita ? `Série feita, série ${i + 1}` : `Marcar como feito, série ${i + 1}`}
             @click=${() => this.marcarSerie(rep.id, rep.carga, rep.pausa, rep.pausa_maxima, i === total - 1, i)}
             >${feita ? 'Série feita' : 'Marcar como feito'}</ion-button
           >

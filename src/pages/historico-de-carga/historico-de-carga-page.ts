@@ -5,7 +5,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { html } from 'lit';
 import { Loader } from '../../app/loader';
-import { avisoSalvo } from '../../app/aviso-salvo';
+import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
@@ -131,7 +131,12 @@ export class HistoricoDeCargaPage extends PageElement {
     const entradas = this.entradas;
     return html`
       ${topo()}
-      <ion-content>${avisoSalvo(this.loader)}
+      <ion-content>${avisoSalvo(this.loader)}${conteudoOuFalha(this.loader, () => this.getHistorico(), () => this.conteudo(entradas))}</ion-content>
+    `;
+  }
+
+  private conteudo(entradas: (CargaHistorico | CargaPendente)[]) {
+    return html`
         <h2 class="titulo">${this.exercicio?.text}</h2>
         <ion-card class="evolucao">
           <ion-card-header class="cartao-titulo">Evolução de cargas</ion-card-header>
@@ -165,7 +170,6 @@ export class HistoricoDeCargaPage extends PageElement {
                 </ion-card>
               `,
             )}
-      </ion-content>
     `;
   }
 }

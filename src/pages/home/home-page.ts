@@ -4,7 +4,7 @@ import { defaultPicture, EMPTY_MEMBER, fallbackTo, memberPicture } from '../../a
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { Loader, type Session } from '../../app/loader';
-import { avisoSalvo } from '../../app/aviso-salvo';
+import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
 import { topo } from '../../app/topo';
 import { openExternal } from '../../platform/device';
 import { safeWebAddress } from '../../platform/links';
@@ -91,7 +91,7 @@ export class HomePage extends PageElement {
     });
   }
 
-  async carregarTreinos(session?: Session): Promise<void> {
+  async carregarTreinos(session?: Session, indicator = false): Promise<void> {
     // The news are asked for at the same time; they are taken only after today's workout.
     let novidades: Promise<ApiEnvelope<Novidade[]>> | null = null;
     const hoje = await this.loader.load(
@@ -102,7 +102,7 @@ export class HomePage extends PageElement {
         return this.treinoAPI.getTreinoHoje(acesso.email, acesso.senha, usuario);
       },
       (reply) => (this.treino_hoje = reply?.data ?? null),
-      { indicator: false, session },
+      { indicator, session },
     );
     if (hoje.status === 'done' && novidades) await this.carregarNovidades(novidades, session);
   }
@@ -218,7 +218,9 @@ export class HomePage extends PageElement {
   override render() {
     return html`${topo()}<ion-content class="home">${this.emCurso
       ? html`<div class="home-continuar"><button type="button" class="home-continuar-botao" @click=${() => this.continuarTreino(this.emCurso!)}>Continuar treino</button></div>`
-      : null}${avisoSalvo({ salvoEm: this.loader.salvoEm ?? this.noticias.salvoEm })}${this.showPage && this.emCursoLido ? html`${this.boasVindas()}${this.blocoNovidades()}` : null}</ion-content>`;
+      : null}${avisoSalvo({ salvoEm: this.loader.salvoEm ?? this.noticias.salvoEm })}${conteudoOuFalha(this.loader, () => this.carregarTreinos(undefined, true), () =>
+      this.showPage && this.emCursoLido ? html`${this.boasVindas()}${this.blocoNovidades()}` : null,
+    )}</ion-content>`;
   }
 }
 

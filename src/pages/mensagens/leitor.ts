@@ -13,7 +13,7 @@ export interface PedidoDeLeitura {
   equipe: { id: Id };
 }
 
-export type RespostaDaLeitura = { mudanca: Mudanca } | { erro: string; status?: number } | { recusado: Acesso };
+export type RespostaDaLeitura = { mudanca: Mudanca } | { lida: true } | { erro: string; status?: number } | { recusado: Acesso };
 
 export class LeitorConversa {
   private worker: Worker | null = null;
@@ -25,6 +25,8 @@ export class LeitorConversa {
     private readonly atual: () => readonly unknown[],
     private readonly mudou: (m: Mudanca) => void,
     private readonly falhou: (texto: string, status?: number) => void,
+    /** A reading came back the same as the one shown. */
+    private readonly igual: () => void = () => undefined,
   ) {}
 
   ler(pedido: PedidoDeLeitura): void {
@@ -37,7 +39,11 @@ export class LeitorConversa {
     this.local ??= new LeituraDaConversa(this.atual());
     const { email, senha, usuario, equipe } = pedido;
     this.local.ler(() => mensagemAPI.getMensagensTexto(email, senha, usuario, equipe)).then(
-      (m) => m && !this.encerrado && this.mudou(m),
+      (m) => {
+        if (this.encerrado) return;
+        if (m) this.mudou(m);
+        else this.igual();
+      },
       (e) => this.falhou(failureText(e), e instanceof HttpError ? e.status : undefined),
     );
   }
@@ -59,6 +65,7 @@ export class LeitorConversa {
     worker.onmessage = (e: MessageEvent<RespostaDaLeitura>) => {
       if (this.encerrado) return;
       if ('mudanca' in e.data) this.mudou(e.data.mudanca);
+      else if ('lida' in e.data) this.igual();
       else if ('recusado' in e.data) sessionRefused(e.data.recusado);
       else this.falhou(e.data.erro, e.data.status);
     };

@@ -8,7 +8,8 @@ import { PageElement } from '../../app/page';
 import { Loader } from '../../app/loader';
 import { topo } from '../../app/topo';
 import { mensagemAPI, NETWORK_WAIT_MS, serverUrl } from '../../services';
-import { avisoSalvo } from '../../app/aviso-salvo';
+import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
+import { aviso } from '../../app/aviso';
 import { hasId, type Acesso } from '../../services/http';
 import { present, type Equipe, type Mensagem, type MensagensDia, type Usuario } from '../../services/records';
 import { aplicar, diasDaResposta, emBlocos, type Mudanca } from './conversa';
@@ -21,6 +22,7 @@ import type { EnviarMensagemBody } from '../../services/mensagem-api';
 import './mensagens-page.css';
 
 export const INTERVALO_MS = 2000;
+export const FALHA_ENVIO = 'Não foi possível enviar a mensagem. Tente novamente.';
 const ROLAGEM_MS = 300;
 const pad = (n: number) => String(n).padStart(2, '0');
 const horaLocal = (ms: number) => {
@@ -40,7 +42,10 @@ export class MensagensPage extends PageElement {
     message: { state: true },
     enviando: { state: true },
     salvoEm: { state: true },
+    semDados: { state: true },
   };
+  /** The first readings failed with nothing saved: the failure shows in place of the conversation. */
+  declare semDados: boolean;
   acesso: Acesso = {} as Acesso;
   declare usuario: Usuario;
   /** The conversation shown. */
@@ -60,8 +65,15 @@ export class MensagensPage extends PageElement {
   private readonly leitor = new LeitorConversa(
     () => this.mensagem,
     (m) => this.mudou(m),
-    (texto) => console.error('Falha ao carregar as mensagens', texto),
+    (texto) => {
+      console.error('Falha ao carregar as mensagens', texto);
+      // nothing read yet and nothing saved: the screen says so, and the polling tries on
+      if (!this.lida && this.salvoEm === null) this.semDados = true;
+    },
+    () => this.foiLida(),
   );
+  /** A reading has come back since entering. */
+  private lida = false;
   // an entering overtaken by a leaving applies nothing
   private readonly loader = new Loader(this);
   /** On screen with a trainer: the conversation is polled while the app is visible. */
@@ -78,6 +90,7 @@ export class MensagensPage extends PageElement {
     this.message = '';
     this.enviando = null;
     this.salvoEm = null;
+    this.semDados = false;
     void menu.close();
     this.onLifecycle('ionViewWillLeave', () => this.saindo());
   }
@@ -140,6 +153,7 @@ export class MensagensPage extends PageElement {
     this.mensagem = diasDaResposta(salva.reply);
     this.blocos = emBlocos(this.mensagem, this.blocos);
     this.salvoEm = salva.at;
+    this.semDados = false;
     void this.rolarAoFim();
   }
 
@@ -178,13 +192,28 @@ export class MensagensPage extends PageElement {
     this.leitor.ler({ email: this.acesso.email, senha: this.acesso.senha, usuario: { id: this.usuario.id }, equipe: { id: equipe.id } });
   }
 
+  private foiLida(): void {
+    this.lida = true;
+    this.semDados = false;
+  }
+
+  /** Whether the conversation is scrolled to its end (within a line): a new message then comes into view. */
+  private noFim(): boolean {
+    const area = this.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+    return !area || area.scrollHeight - area.clientHeight - area.scrollTop <= 48;
+  }
+
   private mudou(mudanca: Mudanca): void {
+    this.foiLida();
+    // the member's own message arrives, or one comes while they are at the end: it is brought into view;
+    // while they read older ones nothing moves
+    const seguir = this.confirmadas.size > 0 || this.noFim();
     this.confirmadas.clear();
     const antes = this.mensagem.length > 0 && this.salvoEm === null;
     this.recebida = true;
     this.mensagem = aplicar(this.mensagem, mudanca);
     this.blocos = emBlocos(this.mensagem, this.blocos);
-    if (antes !== this.mensagem.length > 0) void this.rolarAoFim();
+    if (antes !== this.mensagem.length > 0 || (antes && seguir)) void this.rolarAoFim();
     this.salvoEm = null;
     const equipe = this.equipe;
     if (equipe) void this.api.guardarConversa(this.acesso, { id: this.usuario.id }, { id: equipe.id }, this.mensagem);
@@ -194,20 +223,29 @@ export class MensagensPage extends PageElement {
     await this.updateComplete;
     const content = this.querySelector('ion-content');
     if (!content) return;
-    await content.scrollToBottom(ROLAGEM_MS);
-    // Days out of view are laid out only once they come into view, so in a long conversation
-    // the end moves as the last ones are drawn: follow it until it stays.
     const area = await content.getScrollElement();
-    const quadro = () => new Promise(requestAnimationFrame);
-    for (let i = 0, altura = -1, topo = area.scrollTop; i < 20 && this.isConnected; i++) {
-      await quadro();
-      await quadro();
-      // the member has scrolled up meanwhile: leave the conversation where it is
-      if (area.scrollTop < topo - 1) break;
-      if (area.scrollHeight === altura && area.scrollHeight - area.clientHeight - area.scrollTop <= 1) break;
-      altura = area.scrollHeight;
-      await content.scrollToBottom(0);
-      topo = area.scrollTop;
+    // the member's own hand on the conversation ends the following at once
+    let mexeu = false;
+    const parar = () => (mexeu = true);
+    const gestos = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    for (const g of gestos) area.addEventListener(g, parar, { passive: true });
+    try {
+      await content.scrollToBottom(ROLAGEM_MS);
+      // Days out of view are laid out only once they come into view, so in a long conversation
+      // the end moves as the last ones are drawn: follow it until it stays.
+      const quadro = () => new Promise(requestAnimationFrame);
+      for (let i = 0, altura = -1, topo = area.scrollTop; i < 20 && this.isConnected && !mexeu; i++) {
+        await quadro();
+        await quadro();
+        // the member has scrolled up meanwhile: leave the conversation where it is
+        if (mexeu || area.scrollTop < topo - 1) break;
+        if (area.scrollHeight === altura && area.scrollHeight - area.clientHeight - area.scrollTop <= 1) break;
+        altura = area.scrollHeight;
+        await content.scrollToBottom(0);
+        topo = area.scrollTop;
+      }
+    } finally {
+      for (const g of gestos) area.removeEventListener(g, parar);
     }
   }
 
@@ -219,13 +257,17 @@ export class MensagensPage extends PageElement {
     try {
       await registrarMensagem(this.acesso, { mensagem: texto, usuario: { id: u.id, equipe_id: u.equipe_id } });
     } catch (e) {
+      // not even kept on the phone: the text stays for another try, and the member is told
       console.error('Falha ao enviar a mensagem', failureText(e));
+      void aviso(FALHA_ENVIO);
       return;
     } finally {
       if (this.enviando === texto) this.enviando = null;
     }
     // What was typed after this text was queued stays in the input.
     if (this.message === texto) this.message = '';
+    // the member sees their message go in, waiting or sent
+    void this.rolarAoFim();
   }
 
   /** The member's messages not yet in the conversation read: waiting ones, and ones just confirmed. */
@@ -257,6 +299,24 @@ export class MensagensPage extends PageElement {
     </section>`;
   }
 
+  private conversa(proprias: ReturnType<MensagensPage['proprias']>) {
+    return this.mensagem.length === 0 && proprias.length === 0
+          ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>`
+          : html`<div class="chat-lista" tabindex="0" role="region" aria-label="Mensagens">
+              ${this.blocos.map((b) => guard([b], () => html`<div class="chat-bloco">${b.map((d) => this.dia(d))}</div>`))}
+              ${proprias.length > 0
+                ? html`<section class="chat-dia chat-proprias">
+                    ${proprias.map(
+                      (m) => html`<div class="chat-balao do-aluno ${m.pendente ? 'pendente' : ''}">
+                        <p class="chat-texto">${m.mensagem}</p>
+                        <span class="chat-hora">${m.pendente ? 'Aguardando envio' : horaLocal(m.em)}</span>
+                      </div>`,
+                    )}
+                  </section>`
+                : null}
+            </div>`;
+  }
+
   override render() {
     const e = this.usuario?.equipe;
     const equipe = e && typeof e === 'object' ? e : null;
@@ -271,21 +331,7 @@ export class MensagensPage extends PageElement {
         </div>
       </div>
       <ion-content class="chat">
-        ${avisoSalvo({ salvoEm: this.salvoEm })}${this.mensagem.length === 0 && proprias.length === 0
-          ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>`
-          : html`<div class="chat-lista" tabindex="0" role="region" aria-label="Mensagens">
-              ${this.blocos.map((b) => guard([b], () => html`<div class="chat-bloco">${b.map((d) => this.dia(d))}</div>`))}
-              ${proprias.length > 0
-                ? html`<section class="chat-dia chat-proprias">
-                    ${proprias.map(
-                      (m) => html`<div class="chat-balao do-aluno ${m.pendente ? 'pendente' : ''}">
-                        <p class="chat-texto">${m.mensagem}</p>
-                        <span class="chat-hora">${m.pendente ? 'Aguardando envio' : horaLocal(m.em)}</span>
-                      </div>`,
-                    )}
-                  </section>`
-                : null}
-            </div>`}
+        ${avisoSalvo({ salvoEm: this.salvoEm })}${conteudoOuFalha(this, () => this.carregarMensagens(), () => this.conversa(proprias))}
       </ion-content>
       <footer class="chat-entrada">
         <textarea

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { Loader } from '../../app/loader';
-import { avisoSalvo } from '../../app/aviso-salvo';
+import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
 import { fallbackTo } from '../../app/member';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
@@ -67,12 +67,14 @@ export class NovidadesPage extends PageElement {
   override render() {
     return html`${topo()}
       <ion-content class="tela-clara novidades">${avisoSalvo(this.loader)}
-        ${this.showPage
-          ? html`<h1 class="titulo-tela novidades-titulo">Novidades</h1>
-              ${this.novidades.length > 0
-                ? this.novidades.map((n) => this.cartao(n))
-                : html`<p class="vazio">Nenhuma novidade disponível.</p>`}`
-          : null}
+        ${conteudoOuFalha(this.loader, () => this.carregarNovidades(), () =>
+          this.showPage
+            ? html`<h1 class="titulo-tela novidades-titulo">Novidades</h1>
+                ${this.novidades.length > 0
+                  ? this.novidades.map((n) => this.cartao(n))
+                  : html`<p class="vazio">Nenhuma novidade disponível.</p>`}`
+            : null,
+        )}
       </ion-content>`;
   }
 }

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { Loader } from '../../app/loader';
-import { avisoSalvo } from '../../app/aviso-salvo';
+import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
 import { menu, nav } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { topo } from '../../app/topo';
@@ -116,7 +116,8 @@ export class TreinoPage extends PageElement {
     const aguardando = sessoesPendentes(fila.pendentes);
     return html`${topo()}
       <ion-content class="treino tela-clara">${avisoSalvo(this.loader)}
-        ${this.showPage
+        ${conteudoOuFalha(this.loader, () => this.carregar(), () =>
+          this.showPage
           ? html`<h1 class="titulo-tela treino-titulo">Sessões de treino</h1>
               <div class="sessoes">
                 ${sessoes.map((s, i) => {
@@ -132,7 +133,8 @@ export class TreinoPage extends PageElement {
                   </button>`;
                 })}
               </div>`
-          : null}
+          : null,
+        )}
       </ion-content>`;
   }
 }

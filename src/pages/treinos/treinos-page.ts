@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { Loader } from '../../app/loader';
-import { avisoSalvo } from '../../app/aviso-salvo';
+import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
 import { topo } from '../../app/topo';
 import { treinoAPI } from '../../services';
 import './treinos';
@@ -18,20 +18,26 @@ export class TreinosPage extends PageElement {
     void menu.close();
   }
 
-  protected override async aoEntrar(): Promise<void> {
+  protected override aoEntrar(): Promise<void> {
+    return this.carregar(false);
+  }
+
+  private async carregar(indicator: boolean): Promise<void> {
     // This reply only decides when the content shows; the list is the component's own.
     await this.loader.load(
       'Falha ao carregar os treinos',
       ({ acesso, usuario }) => treinoAPI.getTreinos(acesso.email, acesso.senha, usuario),
       () => (this.showPage = true),
-      { indicator: false },
+      { indicator },
     );
   }
 
   override render() {
     return html`${topo()}
       <ion-content class="tela-clara">${avisoSalvo(this.loader)}
-        ${this.showPage ? html`<h1 class="titulo-tela treinos-titulo">Treinos</h1><app-treinos></app-treinos>` : null}
+        ${conteudoOuFalha(this.loader, () => this.carregar(true), () =>
+          this.showPage ? html`<h1 class="titulo-tela treinos-titulo">Treinos</h1><app-treinos></app-treinos>` : null,
+        )}
       </ion-content>`;
   }
 }

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { Loader } from '../../../app/loader';
-import { avisoSalvo } from '../../../app/aviso-salvo';
+import { avisoSalvo, conteudoOuFalha } from '../../../app/aviso-salvo';
 import { menu } from '../../../app/nav';
 import { PageElement } from '../../../app/page';
 import { topo } from '../../../app/topo';
@@ -33,28 +33,32 @@ export class FormulariosPage extends PageElement {
     return this.carregarFormularios();
   }
 
-  async carregarFormularios(): Promise<void> {
-    // the member comes with the navigation: no store read, and no indicator
+  async carregarFormularios(indicator = false): Promise<void> {
+    // the member comes with the navigation: no store read, and no indicator but on a new try
     await this.loader.loadPlain(
       'Falha ao carregar os formulários',
       () => this.api.getFormularios(this.usuario),
       (reply) => (this.formularios = formulariosDaResposta(reply)),
-      { indicator: false },
+      { indicator },
     );
   }
 
   override render() {
     return html`${topo()}
       <ion-content class="tela-clara avaliacao">${avisoSalvo(this.loader)}
-        <h1 class="titulo-tela">Formulários</h1>
-        <div class="avaliacao-grade">
-          ${this.formularios.map(
-            (f) => html`<article class="formulario-card">
-              <h2 class="formulario-nome">${f.nome}</h2>
-              <span class="formulario-categoria">${f.categoria}</span>
-            </article>`,
-          )}
-        </div>
+        ${conteudoOuFalha(
+          this.loader,
+          () => this.carregarFormularios(true),
+          () => html`<h1 class="titulo-tela">Formulários</h1>
+            <div class="avaliacao-grade">
+              ${this.formularios.map(
+                (f) => html`<article class="formulario-card">
+                  <h2 class="formulario-nome">${f.nome}</h2>
+                  <span class="formulario-categoria">${f.categoria}</span>
+                </article>`,
+              )}
+            </div>`,
+        )}
       </ion-content>`;
   }
 }
