@@ -46,3 +46,27 @@ export function writeHint(storage: () => Storage_, screen: FirstScreen): void {
     // without storage the entry preloads the login's chunks: slower, never wrong
   }
 }
+
+const EM_CURSO = 'ritmo.treino-em-curso';
+
+/**
+ * A mark in the page's own storage that a workout under way is kept on the device: the home
+ * reads it at once, and fetches and reads the kept workout only when it is there (the common
+ * start has none). Without the page's storage, the kept workout is read each time.
+ */
+export function temTreinoEmCurso(): boolean {
+  try {
+    return localStorage.getItem(EM_CURSO) !== null;
+  } catch {
+    return true;
+  }
+}
+
+export function marcarTreinoEmCurso(ha: boolean): void {
+  try {
+    if (ha) localStorage.setItem(EM_CURSO, '1');
+    else localStorage.removeItem(EM_CURSO);
+  } catch {
+    // read each time, then
+  }
+}

@@ -3,6 +3,7 @@
 // the marked sets, the typed loads, the counter and a rest still running. Kept for
 // 12 hours after its last change, and only for the account that made it.
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { marcarTreinoEmCurso } from '../app/first-screen';
 import type { Exercicio, Id } from './records';
 
 export const VALIDADE_MS = 12 * 60 * 60 * 1000;
@@ -56,6 +57,7 @@ export function segundosDoContador(c: TreinoEmCurso['contador'], agora: number):
 
 const CHAVE = 'em-curso';
 
+
 let store: UseStore | null = null;
 const open = () => (store ??= createStore('ritmo4-treino', 'estado'));
 
@@ -71,11 +73,14 @@ export const treinoEmCurso = {
     } catch {
       return null;
     }
+    // nothing kept after all (the device's store was emptied): the mark goes too
+    if (valor === undefined) marcarTreinoEmCurso(false);
     const e = vigente(valor, agora, conta);
     if (!e && valor !== undefined && vigente(valor, agora) === null) void this.apagar();
     return e;
   },
   guardar(estado: TreinoEmCurso): Promise<void> {
+    marcarTreinoEmCurso(true);
     gravando = gravando.then(() => set(CHAVE, estado, open())).catch((e) => console.error('Falha ao guardar o treino em curso', e));
     return gravando;
   },
@@ -86,6 +91,7 @@ export const treinoEmCurso = {
     if (valor && String(valor.sessaoId) === String(sessaoId)) await this.apagar();
   },
   apagar(): Promise<void> {
+    marcarTreinoEmCurso(false);
     gravando = gravando.then(() => del(CHAVE, open())).catch(() => undefined);
     return gravando;
   },

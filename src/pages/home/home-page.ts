@@ -14,6 +14,7 @@ import { present, type Novidade, type TreinoHoje, type Usuario } from '../../ser
 import type { TreinosComponent } from '../treinos/treinos';
 import '../treinos/treinos';
 import type { TreinoEmCurso } from '../../services/treino-em-curso';
+import { temTreinoEmCurso } from '../../app/first-screen';
 import { diasRestantes, imagemDoTreinoHoje, saudacao, temTreinoHoje } from './saudacao';
 import './home-page.css';
 
@@ -67,9 +68,14 @@ export class HomePage extends PageElement {
     await this.carregarTreinos(session);
   }
 
-  // off the first screen's files: read after the session, while today's workout is on its way
+  // off the first screen's files: read after the session, while today's workout is on its way,
+  // and only when the page's mark says one is kept
   private async lerEmCurso(acesso: Acesso): Promise<void> {
     try {
+      if (!temTreinoEmCurso()) {
+        this.emCurso = null;
+        return;
+      }
       const [{ contaDe }, { treinoEmCurso }] = await Promise.all([import('../../services/conta'), import('../../services/treino-em-curso')]);
       this.emCurso = await treinoEmCurso.ler(await contaDe(acesso.email));
     } catch {
