@@ -57,7 +57,7 @@ const rolagem = (screen: Locator) =>
   });
 
 test.describe('chat', () => {
-  test('shows the conversation by day at its latest messages; a quiet tick changes nothing; a sent message shows after the reply', async ({ page }) => {
+  test('shows the conversation by day at its latest messages; a quiet tick changes nothing; a sent message shows after the reply, in view', async ({ page }) => {
     const leituras = contarLeituras(page);
     const primeira = page.waitForResponse((r) => r.url().includes(CONVERSA));
     const screen = await abrirChat(page);
@@ -114,8 +114,8 @@ test.describe('chat', () => {
     await expect(baloes.last().locator('.chat-texto')).toHaveText(texto);
     await expect(baloes.last()).toHaveClass(/do-aluno/);
     await expect(screen.locator('.chat-balao b')).toHaveCount(0);
-    // a new message in a conversation that has some does not scroll
-    expect((await rolagem(screen)).top).toBe(0);
+    // the member's own message is brought into view
+    await expect(baloes.last()).toBeInViewport();
 
     // blanks are sent as they are
     await campo.fill('   ');
