@@ -9,7 +9,9 @@ let done = false;
 export function setupIonic(): void {
   if (done) return;
   done = true;
-  initialize({ mode: 'md', swipeBackEnabled: false, scrollAssist: false, scrollPadding: false, hardwareBackButton: true });
+  // calm motion asked for: screens change at once
+  const calmo = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  initialize({ mode: 'md', swipeBackEnabled: false, scrollAssist: false, scrollPadding: false, hardwareBackButton: true, animated: !calmo });
   for (const define of [
     defineApp,
     defineNav,

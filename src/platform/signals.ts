@@ -65,6 +65,29 @@ export function playTone(): void {
   }
 }
 
+/** A short tick of the rest's last seconds, softer than the end's tone; none while the page is hidden. */
+export function playTick(): void {
+  if (document.visibilityState === 'hidden') return;
+  const ctx = audioContext();
+  if (!ctx) return;
+  try {
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+    const start = ctx.currentTime + 0.01;
+    const osc = ctx.createOscillator();
+    const gain = ctx.createGain();
+    osc.type = 'sine';
+    osc.frequency.setValueAtTime(1200, start);
+    gain.gain.setValueAtTime(0.0001, start);
+    gain.gain.exponentialRampToValueAtTime(0.3, start + 0.01);
+    gain.gain.exponentialRampToValueAtTime(0.0001, start + 0.07);
+    osc.connect(gain).connect(ctx.destination);
+    osc.start(start);
+    osc.stop(start + 0.08);
+  } catch {
+    // no sound on this device
+  }
+}
+
 const REST_NOTIFICATION_ID = 4201;
 let permissionAsked = false;
 

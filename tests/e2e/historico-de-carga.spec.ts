@@ -115,6 +115,28 @@ test.describe('load history', () => {
     expect(await screen.locator('canvas').count()).toBe(1);
   });
 
+  test('a load that looks mistyped against the last one asks before it is saved; "Corrigir" keeps it in the field and saves nothing', async ({ page }) => {
+    const { screen } = await abrirHistorico(page, 'Peito e tríceps', 'Supino reto com barra');
+    const enviadas: string[] = [];
+    page.on('request', (r) => r.url().includes('/inserirCarga/') && enviadas.push(r.postData() ?? ''));
+    const campo = screen.locator('ion-card.nova-carga ion-input input');
+    await campo.fill('2,25');
+    await screen.getByText('Salvar', { exact: true }).click();
+    const alerta = page.locator('ion-alert');
+    await expect(alerta.locator('.alert-title')).toHaveText('Confirmar 2,25 kg? A última carga foi 22,5 kg.');
+    await alerta.getByRole('button', { name: 'Corrigir' }).click();
+    await expect(alerta).toHaveCount(0);
+    await expect(campo).toHaveValue('2,25');
+    await expect(campo).toBeFocused();
+    await page.waitForTimeout(300);
+    expect(enviadas).toEqual([]);
+    await screen.getByText('Salvar', { exact: true }).click();
+    await alerta.getByRole('button', { name: 'Confirmar' }).click();
+    await expect.poll(() => enviadas.length).toBe(1);
+    expect(JSON.parse(enviadas[0]!).carga).toBe('2,25');
+    await expect(campo).toHaveValue('');
+  });
+
   test('a load typed with a decimal comma is a point of the line and shows as stored on its card', async ({ page }) => {
     const { screen } = await abrirHistorico(page, 'Pernas e glúteos', 'Agachamento livre');
     const g = await grafico(screen);

@@ -117,6 +117,9 @@ test('the workout road on a slow connection: the indicator while waiting, every 
       'GET /api/private/treinos/cargaPorSessoes/102',
       'GET /api/private/treinos/cargaPorSessoes/103',
       'GET /api/private/treinos/treino/101',
+      // each exercise opened reads its last recorded load
+      'GET /api/private/treinos/historicoCargas/12/14',
+      'GET /api/private/treinos/historicoCargas/12/15',
       'POST /api/private/treinos/inserirCarga/ 4016',
       'POST /api/private/treinos/inserirCarga/ 4018',
       'POST /api/private/treinos/marcarTreino/',

@@ -164,6 +164,8 @@ test.describe('writes on a bad line', () => {
     await campo(screen, 0).fill(longa);
     const recusa = page.waitForResponse((r) => r.url().includes('/inserirCarga/') && r.status() === 400);
     await botao(screen, 0).click();
+    // far from the last load: confirmed first
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
     const mensagem = ((await (await recusa).json()) as { message: string }).message;
     expect(mensagem).toMatch(/\S/);
     await expect(page.locator('ion-toast .toast-message').last()).toHaveText(mensagem);
@@ -180,6 +182,7 @@ test.describe('writes on a bad line', () => {
     await historico.locator('ion-input.carga input').fill(longa);
     const outra = page.waitForResponse((r) => r.url().includes('/inserirCarga/') && r.status() === 400);
     await historico.locator('ion-button.salvar').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Confirmar' }).click();
     await outra;
     await expect(historico.locator('ion-input.carga input')).toHaveValue(longa);
     await expect(historico.locator('.entrada-aguardando')).toHaveCount(0);

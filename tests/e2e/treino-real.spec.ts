@@ -86,7 +86,7 @@ test.describe('training in a gym', () => {
     await expect.poll(async () => (await gravado(page)).travasAtivas).toBe(0);
   });
 
-  test('a rest that runs out vibrates and sounds once, and the live region says each band once and the end once', async ({ page }) => {
+  test('a rest that runs out ticks at 3, 2 and 1, vibrates and sounds once, and the live region says each band once and the end once', async ({ page }) => {
     await page.clock.install();
     await gravarAparelho(page);
     const screen = await abrirExercicio(page, 'Peito e tríceps', 'Supino reto com barra');
@@ -101,9 +101,10 @@ test.describe('training in a gym', () => {
     for (let i = 0; i < 89; i++) await page.clock.runFor(1_000);
     await expect(pausa(page)).toHaveCount(0);
     await page.clock.runFor(2_000);
+    // a tick at 3, 2 and 1, then the end's tone
     expect(await gravado(page)).toMatchObject({
       vibracoes: 1,
-      tons: 1,
+      tons: 4,
       anuncios: ['Hora de descansar', 'Próxima série em', 'Vamos treinar!', 'Fim do descanso'],
     });
     await expect(page.locator('#anuncios')).toHaveAttribute('aria-live', 'polite');
@@ -146,4 +147,72 @@ test.describe('training in a gym', () => {
     await expect(pausa(page).locator('.pausa-tempo')).toBeVisible();
     expect(await menores(pausa(page))).toEqual([]);
   });
+  test('"+15 s" and "−15 s" move the count and its one signal to the new end', async ({ page }) => {
+    await page.clock.install();
+    await gravarAparelho(page);
+    const screen = await abrirExercicio(page, 'Peito e tríceps', 'Supino reto com barra');
+    await screen.getByRole('button', { name: 'Marcar como feito, série 1' }).click();
+    const tempo = pausa(page).locator('.pausa-tempo');
+    await expect(tempo).toHaveText('89s');
+    await pausa(page).getByRole('button', { name: 'Aumentar 15 segundos' }).click();
+    await expect(tempo).toHaveText('104s');
+    await pausa(page).getByRole('button', { name: 'Diminuir 15 segundos' }).click();
+    await pausa(page).getByRole('button', { name: 'Diminuir 15 segundos' }).click();
+    await expect(tempo).toHaveText('74s');
+    await expect(pausa(page).getByText('Hora de descansar')).toBeVisible();
+    for (let i = 0; i < 73; i++) await page.clock.runFor(1_000);
+    await expect(tempo).toHaveText('1s');
+    expect((await gravado(page)).vibracoes).toBe(0);
+    await page.clock.runFor(1_000);
+    await expect(pausa(page)).toHaveCount(0);
+    await page.clock.runFor(2_000);
+    expect(await gravado(page)).toMatchObject({ vibracoes: 1, tons: 4 });
+  });
+
+  test('each set card shows the last load recorded; one that looks mistyped asks first, and "Corrigir" sends nothing', async ({ page }) => {
+    const leitura = page.waitForResponse((r) => r.url().includes('/historicoCargas/12/7'));
+    const screen = await abrirExercicio(page, 'Peito e tríceps', 'Supino reto com barra');
+    const historico = ((await (await leitura).json()) as { data: { data: string; carga: unknown }[] }).data;
+    const ultima = historico.reduce((u, h) => (h.data >= u.data ? h : u));
+    const [, mes, dia] = ultima.data.split('-');
+    const texto = `Última: ${String(ultima.carga).replace('.', ',')} kg em ${dia}/${mes}`;
+    await expect(screen.locator('ion-card.serie .serie-ultima')).toHaveText([texto, texto, texto].slice(0, await screen.locator('ion-card.serie').count()));
+
+    const enviadas: string[] = [];
+    page.on('request', (r) => r.url().includes('/inserirCarga/') && enviadas.push(r.postData() ?? ''));
+    const campo = screen.locator('ion-card.serie').first().locator('ion-input input');
+    await campo.fill('225');
+    await screen.getByRole('button', { name: 'Marcar como feito, série 1' }).click();
+    const alerta = page.locator('ion-alert');
+    await expect(alerta.locator('.alert-title')).toHaveText(`Confirmar 225 kg? A última carga foi ${String(ultima.carga).replace('.', ',')} kg.`);
+    await alerta.getByRole('button', { name: 'Corrigir' }).click();
+    await expect(alerta).toHaveCount(0);
+    await expect(screen.getByRole('button', { name: 'Marcar como feito, série 1' })).toBeVisible();
+    await expect(campo).toBeFocused();
+    await expect(campo).toHaveValue('225');
+    await page.waitForTimeout(300);
+    expect(enviadas).toEqual([]);
+
+    await screen.getByRole('button', { name: 'Marcar como feito, série 1' }).click();
+    await alerta.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(screen.getByRole('button', { name: 'Série feita, série 1' })).toBeVisible();
+    await expect.poll(() => enviadas.length).toBe(1);
+    expect(JSON.parse(enviadas[0]!).carga).toBe('225');
+  });
+
+  for (const calmo of [false, true]) {
+    test(`"Vamos treinar!" ${calmo ? 'stays still under reduced motion, and screens change at once' : 'pulses'}`, async ({ page }) => {
+      if (calmo) await page.emulateMedia({ reducedMotion: 'reduce' });
+      await page.clock.install();
+      const screen = await abrirExercicio(page, 'Pernas e glúteos', 'Agachamento livre');
+      await screen.getByRole('button', { name: 'Marcar como feito, série 2' }).click();
+      await expect(pausa(page).locator('.pausa-tempo')).toBeVisible();
+      for (let i = 0; i < 3; i++) await page.clock.runFor(1_000);
+      const palavras = pausa(page).locator('.pausa-palavras.treinar');
+      await expect(palavras).toHaveText('Vamos treinar!');
+      expect(await palavras.evaluate((el) => getComputedStyle(el).animationName)).toBe(calmo ? 'none' : 'pausa-pulsar');
+      const animado = await page.evaluate(() => (window as unknown as { Ionic: { config: { get(k: string, d?: unknown): unknown } } }).Ionic.config.get('animated', true));
+      expect(animado).toBe(!calmo);
+    });
+  }
 });

@@ -117,6 +117,7 @@ describe('signal at the end of a rest', () => {
     visivel: () => visivel,
     vibrar: () => log.push('vibrar'),
     tocar: () => log.push('tocar'),
+    tiquetaque: () => log.push('tique'),
     notificacoes: {
       available: () => nativo,
       askPermission: async () => void log.push('permissao'),

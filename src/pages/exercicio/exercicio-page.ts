@@ -9,7 +9,6 @@ import { ifDefined } from 'lit/directives/if-defined.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { estiloDoGrupo } from '../../app/cores';
-import { frameworkAlert } from '../../app/feedback';
 import { Loader } from '../../app/loader';
 import { fallbackTo } from '../../app/member';
 import { menu, nav } from '../../app/nav';
@@ -25,6 +24,8 @@ import { primeTone } from '../../platform/signals';
 import { screenWakeLock } from '../../platform/wake-lock';
 import { type Exercicio, type Id, present, type Repeticao, type Treino, type Usuario } from '../../services/records';
 import { aviso, FALHA_CARGA } from '../../app/aviso';
+import { pareceEngano, perguntaDoEngano, textoUltima, ultimaCarga, type UltimaCarga } from '../../app/cargas';
+import { frameworkAlert, perguntar } from '../../app/feedback';
 import { ElapsedCounter, formatCounter, tempoDoTreino } from './counter';
 import { pauseIcon, playIcon } from './icones';
 import { MarcasDeSerie } from './marcas';
@@ -80,6 +81,10 @@ export class ExercicioPage extends PageElement {
   /** Finished: nothing more is kept for a relaunch. */
   private encerrado = false;
   private deixarFila: (() => void) | null = null;
+  /** The last load recorded of each exercise shown, read once per exercise when first shown. */
+  private readonly ultimas = new Map<string, UltimaCarga | null>();
+  private readonly historicos = new Loader(this);
+  private perguntando = false;
   readonly countTimer = new ElapsedCounter((s) => (this.tempo = formatCounter(s)));
   private readonly aoVoltarVisivel = () => {
     if (document.visibilityState === 'visible') this.countTimer.refresh();
@@ -129,6 +134,30 @@ export class ExercicioPage extends PageElement {
     }
     this.marcasRetomadas = null;
     if (changed.get('exercicio') !== undefined) this.guardarEstado();
+    void this.lerUltima(this.exercicio);
+  }
+
+  /** The exercise's last recorded load, from its history (saved-reply rules as every read), once. */
+  private async lerUltima(ex: Exercicio | undefined): Promise<void> {
+    const id = ex?.exercicio_id;
+    if (id === undefined || id === null || this.ultimas.has(String(id))) return;
+    this.ultimas.set(String(id), null);
+    const lida = await this.historicos.load(
+      'Falha ao ler a última carga',
+      ({ acesso, usuario }) => this.api.getHistoricoCargas(acesso.email, acesso.senha, usuario, ex),
+      (reply) => {
+        // the first reading is the one from before this workout's own loads
+        this.ultimas.set(String(id), ultimaCarga(reply?.data));
+        this.requestUpdate();
+      },
+      { indicator: false },
+    );
+    // not read (failed, or overtaken by another exercise): read again when shown again
+    if (lida.status !== 'done') this.ultimas.delete(String(id));
+  }
+
+  private ultimaDe(ex: Exercicio | undefined): UltimaCarga | null {
+    return ex ? (this.ultimas.get(String(ex.exercicio_id)) ?? null) : null;
   }
 
   protected override async aoEntrar(): Promise<void> {
@@ -255,9 +284,26 @@ export class ExercicioPage extends PageElement {
       this.guardarEstado();
       return;
     }
+    primeTone();
+    // a load that looks mistyped (375 for 37,5) is confirmed first: nothing is marked or sent before
+    const ultima = this.ultimaDe(this.exercicio);
+    if (ultima && pareceEngano(carga, ultima.carga)) {
+      if (this.perguntando) return;
+      this.perguntando = true;
+      let confirmada: boolean;
+      try {
+        confirmada = await perguntar(perguntaDoEngano(carga, ultima.carga), '', 'Corrigir', 'Confirmar');
+      } finally {
+        this.perguntando = false;
+      }
+      if (!confirmada) {
+        await this.querySelectorAll<HTMLIonInputElement>('ion-card.serie ion-input.carga')[position]?.setFocus();
+        return;
+      }
+      if (this.marcas.feita(position)) return;
+    }
     const marca = this.marcas.marcar(position);
     this.requestUpdate();
-    primeTone();
     await this.addCarga(carga, id, pausa, pausa_maxima, ultimaSerie, position, marca);
   }
 
@@ -399,6 +445,7 @@ export class ExercicioPage extends PageElement {
   // decimal comma, so 12,5 would be stored as 125.
   private serie(rep: Repeticao, i: number, total: number) {
     const feita = this.marcas.feita(i);
+    const ultima = this.ultimaDe(this.exercicio);
     const pausa = `${rep.pausa}s${present(rep.pausa_maxima) ? ` a ${rep.pausa_maxima}s` : ''}`;
     const coluna = (titulo: unknown, valor: unknown) =>
       html`<div class="coluna"><div class="coluna-titulo">${titulo}</div><div class="coluna-valor">${valor}</div></div>`;
@@ -425,6 +472,7 @@ export class ExercicioPage extends PageElement {
               this.guardarEstado();
             }}
           ></ion-input>
+          ${ultima ? html`<p class="serie-ultima">${textoUltima(ultima)}</p>` : nothing}
           <ion-button
             class="marcar ${classMap({ feita })}"
             expand="block"

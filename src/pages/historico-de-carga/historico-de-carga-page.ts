@@ -17,6 +17,8 @@ import type { InserirCargaBody } from '../../services/treino-api';
 import { type CargaPendente, cargasPendentes } from '../../services/pendentes';
 import { failureText } from '../../app/failure';
 import { aviso, FALHA_CARGA } from '../../app/aviso';
+import { pareceEngano, perguntaDoEngano, ultimaCarga } from '../../app/cargas';
+import { perguntar } from '../../app/feedback';
 import { desenharGrafico, type GraficoDeCargas } from './grafico';
 import { dataDoCartao } from './historico';
 import './historico-de-carga-page.css';
@@ -110,6 +112,21 @@ export class HistoricoDeCargaPage extends PageElement {
   async addCarga(carga: string): Promise<void> {
     if (this.salvando) return;
     this.salvando = true;
+    // a load that looks mistyped against the last one is confirmed first
+    const ultima = ultimaCarga(this.historico);
+    if (ultima && pareceEngano(carga, ultima.carga)) {
+      let confirmada: boolean;
+      try {
+        confirmada = await perguntar(perguntaDoEngano(carga, ultima.carga), '', 'Corrigir', 'Confirmar');
+      } catch {
+        confirmada = false;
+      }
+      if (!confirmada) {
+        this.salvando = false;
+        await this.querySelector<HTMLIonInputElement>('ion-input.carga')?.setFocus();
+        return;
+      }
+    }
     try {
       const s = await this.loader.session();
       if (!s) throw new Error('Sessão do aluno ausente');

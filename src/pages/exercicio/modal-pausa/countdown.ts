@@ -35,6 +35,17 @@ export function avatarDe(genero: unknown): string {
  * The count comes from the clock, so a rest that ran out while the app was in the
  * background ends at the first tick or `check()` after it comes back.
  */
+/** A rest is never stretched past this many seconds left. */
+export const PAUSA_MAXIMA_S = 15 * 60;
+
+/**
+ * The count a rest starts from after a move of `delta` seconds, given the whole seconds
+ * already ticked: at least 1 left, at most 15 min left.
+ */
+export function moverInicio(inicio: number, ticks: number, delta: number): number {
+  return Math.min(ticks + PAUSA_MAXIMA_S, Math.max(ticks + 1, inicio + delta));
+}
+
 export class Countdown {
   private startedAt: number | null = null;
   private timer: unknown = null;
@@ -42,7 +53,7 @@ export class Countdown {
   private finished = false;
 
   constructor(
-    private readonly start: number,
+    private start: number,
     private readonly onTick: (remaining: number) => void,
     private readonly onEnd: () => void,
     private readonly clock: Clock = systemClock,
@@ -79,6 +90,17 @@ export class Countdown {
       this.stop();
       this.onEnd();
     }
+  }
+
+  /** Moves the end by `delta` seconds (see moverInicio); the count follows at once. The new end, or null when not counting. */
+  mover(delta: number): number | null {
+    if (this.startedAt === null || this.finished) return null;
+    const ticks = Math.floor(Math.max(0, this.clock.now() - this.startedAt) / 1000);
+    this.start = moverInicio(this.start, ticks, delta);
+    const remaining = this.start - ticks;
+    this.last = remaining;
+    this.onTick(remaining);
+    return this.endsAt;
   }
 
   stop(): void {

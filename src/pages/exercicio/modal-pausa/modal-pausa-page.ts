@@ -1,17 +1,18 @@
 import { html, nothing } from 'lit';
 import { anunciar, prepararAnuncios } from '../../../app/anuncio';
 import { PageElement, dismissModal } from '../../../app/page';
-import { playTone, restNotifications, vibrate } from '../../../platform/signals';
+import { playTick, playTone, restNotifications, vibrate } from '../../../platform/signals';
 import { screenWakeLock } from '../../../platform/wake-lock';
 import { closeIcon } from '../icones';
 import { avatarDe, Countdown, palavras, proximoAoFechar, secondsUntil, startingCount } from './countdown';
-import { type Aparelho, AnunciosDaPausa, SinalDoFim } from './sinal';
+import { type Aparelho, AnunciosDaPausa, SinalDoFim, tiqueEm } from './sinal';
 import './modal-pausa-page.css';
 
 const aparelho: Aparelho = {
   visivel: () => document.visibilityState === 'visible',
   vibrar: vibrate,
   tocar: playTone,
+  tiquetaque: playTick,
   notificacoes: restNotifications,
 };
 
@@ -78,9 +79,12 @@ export class ModalPausaPage extends PageElement {
     const contagem = new Countdown(
       fimEm === undefined ? startingCount(this.pausaMinima, this.pausaMaxima) : secondsUntil(fimEm, Date.now()),
       (restante) => {
+        const antes = this.tempo;
         this.tempo = restante;
         const texto = anuncios.aoTique(restante);
         if (texto) anunciar(texto);
+        // 3, 2, 1: a tick each as the count reaches it (not when a tap moves the end)
+        if (tiqueEm(restante) && antes !== undefined && restante < antes && aparelho.visivel()) aparelho.tiquetaque();
       },
       () => {
         this.sinal?.terminou();
@@ -92,6 +96,12 @@ export class ModalPausaPage extends PageElement {
     this.sinal.iniciar();
     contagem.begin(fimEm);
     if (contagem.endsAt !== null) this.aoContar?.(contagem.endsAt);
+  }
+
+  /** −15 s / +15 s: the end moves, the count, its words and the end's one signal follow. */
+  mover(delta: number): void {
+    const fim = this.contagem?.mover(delta);
+    if (fim !== null && fim !== undefined) this.aoContar?.(fim);
   }
 
   dismiss(proximo: boolean): Promise<boolean> {
@@ -118,6 +128,12 @@ export class ModalPausaPage extends PageElement {
           <img class="pausa-avatar" src=${this.avatar} alt="" />
           ${linha ? html`<p class="pausa-palavras ${linha.tom}">${linha.texto}</p>` : nothing}
           ${tempo !== undefined && tempo > 0 ? html`<p class="pausa-tempo">${tempo}s</p>` : nothing}
+          ${tempo !== undefined && tempo > 0
+            ? html`<div class="pausa-ajustes">
+                <button type="button" class="pausa-ajuste" aria-label="−15 s, diminuir 15 segundos" @click=${() => this.mover(-15)}>−15 s</button>
+                <button type="button" class="pausa-ajuste" aria-label="+15 s, aumentar 15 segundos" @click=${() => this.mover(15)}>+15 s</button>
+              </div>`
+            : nothing}
           ${tempo !== undefined && tempo !== 0
             ? html`<button type="button" class="pausa-botao" @click=${() => this.fechar(false, this.ultimaSerie)}>Fechar</button>`
             : nothing}

@@ -10,6 +10,8 @@ export interface Aparelho {
   visivel(): boolean;
   vibrar(): void;
   tocar(): void;
+  /** The short tick of each of the last three seconds. */
+  tiquetaque(): void;
   notificacoes: {
     available(): boolean;
     askPermission(): Promise<void>;
@@ -71,6 +73,11 @@ export class SinalDoFim {
     this.agendadaPara = null;
     void this.aparelho.notificacoes.cancel();
   }
+}
+
+/** The seconds left at which the rest ticks, so a member who is not looking knows the end is coming. */
+export function tiqueEm(restante: number): boolean {
+  return restante >= 1 && restante <= 3;
 }
 
 /** What the live region says at a tick: each band's words once, then the end once. */
