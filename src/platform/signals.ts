@@ -40,8 +40,8 @@ export function primeTone(): void {
   if (ctx?.state === 'suspended') void ctx.resume().catch(() => undefined);
 }
 
-/** A short beep at the media volume; none while the page is hidden. */
-export function playTone(): void {
+/** Plays one short sound drawn by `desenho` (which returns when it stops); none while the page is hidden. */
+function soar(desenho: (osc: OscillatorNode, gain: GainNode, start: number) => number): void {
   if (document.visibilityState === 'hidden') return;
   const ctx = audioContext();
   if (!ctx) return;
@@ -51,41 +51,36 @@ export function playTone(): void {
     const osc = ctx.createOscillator();
     const gain = ctx.createGain();
     osc.type = 'sine';
-    osc.frequency.setValueAtTime(880, start);
-    osc.frequency.setValueAtTime(1320, start + 0.15);
     gain.gain.setValueAtTime(0.0001, start);
-    gain.gain.exponentialRampToValueAtTime(0.6, start + 0.02);
-    gain.gain.setValueAtTime(0.6, start + 0.3);
-    gain.gain.exponentialRampToValueAtTime(0.0001, start + 0.4);
+    const fim = desenho(osc, gain, start);
     osc.connect(gain).connect(ctx.destination);
     osc.start(start);
-    osc.stop(start + 0.42);
+    osc.stop(fim);
   } catch {
     // no sound on this device
   }
 }
 
-/** A short tick of the rest's last seconds, softer than the end's tone; none while the page is hidden. */
+/** A short beep at the media volume: the rest's end. */
+export function playTone(): void {
+  soar((osc, gain, start) => {
+    osc.frequency.setValueAtTime(880, start);
+    osc.frequency.setValueAtTime(1320, start + 0.15);
+    gain.gain.exponentialRampToValueAtTime(0.6, start + 0.02);
+    gain.gain.setValueAtTime(0.6, start + 0.3);
+    gain.gain.exponentialRampToValueAtTime(0.0001, start + 0.4);
+    return start + 0.42;
+  });
+}
+
+/** A short tick of the rest's last seconds, softer than the end's tone. */
 export function playTick(): void {
-  if (document.visibilityState === 'hidden') return;
-  const ctx = audioContext();
-  if (!ctx) return;
-  try {
-    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-    const start = ctx.currentTime + 0.01;
-    const osc = ctx.createOscillator();
-    const gain = ctx.createGain();
-    osc.type = 'sine';
+  soar((osc, gain, start) => {
     osc.frequency.setValueAtTime(1200, start);
-    gain.gain.setValueAtTime(0.0001, start);
     gain.gain.exponentialRampToValueAtTime(0.3, start + 0.01);
     gain.gain.exponentialRampToValueAtTime(0.0001, start + 0.07);
-    osc.connect(gain).connect(ctx.destination);
-    osc.start(start);
-    osc.stop(start + 0.08);
-  } catch {
-    // no sound on this device
-  }
+    return start + 0.08;
+  });
 }
 
 const REST_NOTIFICATION_ID = 4201;
