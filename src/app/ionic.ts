@@ -11,7 +11,8 @@ export function setupIonic(): void {
   done = true;
   // calm motion asked for: screens change at once
   const calmo = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  initialize({ mode: 'md', swipeBackEnabled: false, scrollAssist: false, scrollPadding: false, hardwareBackButton: true, animated: !calmo });
+  // (said only then: otherwise Ionic's own default and its ?ionic:animated= link setting stand)
+  initialize({ mode: 'md', swipeBackEnabled: false, scrollAssist: false, scrollPadding: false, hardwareBackButton: true, ...(calmo ? { animated: false } : {}) });
   for (const define of [
     defineApp,
     defineNav,
