@@ -5,11 +5,20 @@ import { nativeRefusal } from './build-config.ts';
 
 const config: CapacitorConfig = {
   appId: 'br.com.movelara.ritmo4',
-  appName: 'Zorvan Ritmo 4',
+  appName: 'MOVELARA',
   webDir: 'dist',
+  android: {
+    // Android 15+ draws every app under the status and navigation bars, and web views before
+    // Chromium 140 report env(safe-area-inset-*) as 0 there: the shell keeps the web view
+    // between the bars instead, so nothing of the page sits under one whatever the web view.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
     // Hidden by the app once the first screen is chosen.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#14161c' },
+    // Below Android 15 the same: the web view starts under the status bar, in the header's colour.
+    // (iOS draws the page under the notch and reports the insets, which the styles read.)
+    StatusBar: { overlaysWebView: false, backgroundColor: '#14161c', style: 'DARK' },
   },
 };
 

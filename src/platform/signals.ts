@@ -1,7 +1,8 @@
 // What the phone does when a rest ends: a short vibration, a short tone, and in the
 // native shell a local notification for a rest that ends while the app is away.
 // The native plugins load only when first used.
-import { isNative } from './native';
+import { PreferencesTextStore, type TextStore } from './key-value';
+import { isNative, platformName } from './native';
 
 export function vibrate(): void {
   if (isNative()) {
@@ -103,7 +104,12 @@ export const restNotifications = {
     }
   },
 
-  /** Not an exact alarm: the system may deliver it a few seconds late. */
+  /**
+   * An exact alarm where the member granted "Alarmes e lembretes" (Android 12+; see
+   * `offerExactTiming`), so the end comes on time even in Doze. Without the grant the plugin
+   * schedules an inexact one: Android 12+ promises it only within an hour of the end, and in
+   * Doze at most one such alarm per app every 9 minutes.
+   */
   async schedule(at: number, title: string, body: string): Promise<void> {
     if (!isNative()) return;
     try {
@@ -126,3 +132,64 @@ export const restNotifications = {
     }
   },
 };
+
+export const EXACT_TIMING_KEY = 'alarme-exato-oferecido';
+export const EXACT_TIMING_QUESTION = {
+  title: 'Aviso na hora certa',
+  message:
+    'Para o fim do descanso avisar na hora certa com o app em segundo plano, o Android precisa da permissão "Alarmes e lembretes". Sem ela, o aviso pode chegar minutos depois do fim.',
+  okButtonTitle: 'Abrir ajustes',
+  cancelButtonTitle: 'Agora não',
+};
+
+/** What offering the exact alarm needs of the phone. */
+export interface ExactTimingDevice {
+  android(): boolean;
+  /** The system's setting for exact alarms (always granted before Android 12). */
+  granted(): Promise<boolean>;
+  /** The member's answer to EXACT_TIMING_QUESTION. */
+  ask(): Promise<boolean>;
+  /** The system's settings screen where the member grants it. */
+  openSettings(): Promise<void>;
+  store: TextStore;
+}
+
+let preferences: TextStore | null = null;
+const exactTimingDevice: ExactTimingDevice = {
+  android: () => isNative() && platformName() === 'android',
+  async granted() {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm === 'granted';
+  },
+  async ask() {
+    const { Dialog } = await import('@capacitor/dialog');
+    return (await Dialog.confirm(EXACT_TIMING_QUESTION)).value;
+  },
+  async openSettings() {
+    const { LocalNotifications } = await import('@capacitor/local-notifications');
+    await LocalNotifications.changeExactNotificationSetting();
+  },
+  // made on first use: a browser never loads the preferences plugin
+  get store() {
+    return (preferences ??= new PreferencesTextStore());
+  },
+};
+
+/**
+ * Offers the exact alarm once on this phone, and only between rests (never during a
+ * countdown, which the settings screen would take the member away from). A refusal, or
+ * a phone that already allows it, is not asked again; the rest's notification is then
+ * inexact or exact as the system allows.
+ */
+export async function offerExactTiming(device: ExactTimingDevice = exactTimingDevice): Promise<void> {
+  if (!device.android()) return;
+  try {
+    if ((await device.store.get(EXACT_TIMING_KEY)) !== null) return;
+    const granted = await device.granted();
+    await device.store.set(EXACT_TIMING_KEY, granted ? 'ja-permitido' : 'oferecido');
+    if (granted || !(await device.ask())) return;
+    await device.openSettings();
+  } catch {
+    // without the plugin or the store the alarm stays inexact
+  }
+}

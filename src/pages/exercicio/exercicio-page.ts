@@ -20,7 +20,7 @@ import type { Envio, EventoDaFila } from '../../services/envios';
 import { fila, registrarCarga, registrarTreino } from '../../services/fila';
 import type { InserirCargaBody } from '../../services/treino-api';
 import { type PausaEmCurso, segundosDoContador, treinoEmCurso, type TreinoEmCurso } from '../../services/treino-em-curso';
-import { primeTone } from '../../platform/signals';
+import { offerExactTiming, primeTone } from '../../platform/signals';
 import { screenWakeLock } from '../../platform/wake-lock';
 import { type Exercicio, type Id, present, type Repeticao, type Treino, type Usuario } from '../../services/records';
 import { aviso, FALHA_CARGA } from '../../app/aviso';
@@ -368,6 +368,8 @@ export class ExercicioPage extends PageElement {
       this.pausaAberta = null;
       this.guardarEstado();
     }
+    // between rests: the one moment the exact alarm's settings screen may be offered
+    void offerExactTiming();
     if (data?.proximo === true) {
       this.scrollToTop();
       this.proximoExercicio();
