@@ -1,6 +1,8 @@
 // Lighthouse (mobile settings) on the plain floor page, the login of a first
-// launch and the home of a returning member, alternating the three five times.
-// Prints the medians and their ratios to the floor. Usage: npm run bench [-- rounds]
+// launch and the home of a returning member, alternating the three five times;
+// then the time each can be used (bench/usable.ts), in two profiles. Prints the
+// medians and their ratios to the floor. A round that fails is run again, at most
+// twice. Usage: npm run bench [-- rounds [lighthouse|utilizavel]]
 import { writeFileSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
@@ -8,8 +10,10 @@ import type { Config, Result } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { EMAIL, MEMBER, SENHA, median, stage, type Stage } from './stage';
+import { comNovasTentativas, medirUtilizavel, tabelaUtilizavel } from './usable';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
+const ONLY = process.argv[3];
 
 const FLAGS = [
   '--headless',
@@ -22,7 +26,10 @@ const FLAGS = [
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
-const CONFIG: Config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } };
+// Throttling applied in the browser (as the member's phone and line would), not simulated from
+// an unthrottled trace: the simulation counts every script the page asks for early as holding up
+// its first paint, which a page that paints before its scripts does not wait for.
+const CONFIG: Config = { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'], throttlingMethod: 'devtools' } };
 
 interface Figures {
   lcp: number;
@@ -117,20 +124,27 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', () => void stop().then(() => process.exit(130)));
   s = await stage();
+  const started = Date.now();
   const runs: Record<'floor' | 'login' | 'home' | 'homeCold', Figures[]> = { floor: [], login: [], home: [], homeCold: [] };
+  let usable = '';
   try {
-    for (let i = 1; i <= ROUNDS; i++) {
-      runs.floor.push(await navigation(s.floor));
-      runs.login.push(await navigation(s.app));
-      const home = await returning(s.app);
+    for (let i = 1; i <= ROUNDS && ONLY !== 'utilizavel'; i++) {
+      const stage_ = s;
+      runs.floor.push(await comNovasTentativas('piso', () => navigation(stage_.floor)));
+      runs.login.push(await comNovasTentativas('login', () => navigation(stage_.app)));
+      const home = await comNovasTentativas('início', () => returning(stage_.app));
       runs.home.push(home.warm);
       runs.homeCold.push(home.cold);
       const last = (k: keyof typeof runs) => fmt.ms(runs[k].at(-1)!.lcp);
       console.log(`rodada ${i}/${ROUNDS}: LCP piso ${last('floor')}, login ${last('login')}, início ${last('home')} (cache vazio ${last('homeCold')})`);
     }
+    if (ONLY !== 'lighthouse') usable = tabelaUtilizavel(await medirUtilizavel(s, ROUNDS), ROUNDS);
   } finally {
     await stop();
   }
+  console.log(`\n${new Date().toISOString().slice(0, 10)}, ${Math.round((Date.now() - started) / 60_000)} min`);
+  if (usable) console.log(`\n${usable}`);
+  if (ONLY === 'utilizavel') return;
 
   const med = (k: keyof typeof runs, f: keyof Omit<Figures, 'lcpElement'>) => median(runs[k].map((r) => r[f]));
   const floorLcp = med('floor', 'lcp');
@@ -141,7 +155,7 @@ async function main(): Promise<void> {
     ['app, início (aluno que volta, com o cache do navegador)', 'home'],
     ['app, início (aluno já logado, cache vazio)', 'homeCold'],
   ];
-  console.log(`\nLighthouse 12, celular (CPU 4×, 150 ms de ida e volta, 1,6 Mbps), mediana de ${ROUNDS}\n`);
+  console.log(`\nLighthouse 12, celular (CPU 4×, 150 ms de ida e volta, 1,6 Mbps; limitação aplicada no navegador), mediana de ${ROUNDS}\n`);
   console.log('| primeira tela | LCP | LCP / piso | FCP | TBT | CLS | nota | KB transferidos |');
   console.log('|---|---|---|---|---|---|---|---|');
   for (const [label, k] of rows) {

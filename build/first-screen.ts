@@ -3,7 +3,7 @@
 // chunk groups that bring the first screen in few files.
 import { resolve } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
-import { EARLY_CALLS_MODULE, FIRST_SCREENS, SHELL_MODULE } from '../src/app/first-screen.ts';
+import { EARLY_CALLS_MODULE, FIRST_SCREENS, FRAME_MODULE, SHELL_MODULE } from '../src/app/first-screen.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const idOf = (m: string) => resolve(ROOT, m);
@@ -58,14 +58,15 @@ class Graph {
  * - base: everything the early calls' module imports (HTTP layer, services, stores,
  *   the first screen's hint the entry reads), so that a returning member's first
  *   calls go out beside the rest (the home's card of today's workout comes 8 % later
- *   without it; the login is the same);
+ *   without it; the login is the same), and the live frame's code, which the shell
+ *   shares and which would otherwise be drawn into the shell's chunk, ahead of the frame;
  * - app: the shell with what Ionic loads at its start (the login is 11 % later, the
  *   home 14 %, without it).
  */
 export function firstScreenBuild(keep: readonly GroupName[] = GROUPS) {
   const graph = new Graph();
   const all = {
-    base: { name: 'base', priority: 2, test: (id: string) => graph.closure(idOf(EARLY_CALLS_MODULE)).has(id) },
+    base: { name: 'base', priority: 2, test: (id: string) => graph.closure(idOf(EARLY_CALLS_MODULE)).has(id) || id === idOf(FRAME_MODULE) },
     app: { name: 'app', priority: 1, test: (id: string) => SHELL.test(slashed(id)) || graph.ionicAtStart.has(id) },
   };
   const collect: Plugin = {
@@ -82,9 +83,11 @@ export function firstScreenBuild(keep: readonly GroupName[] = GROUPS) {
 }
 
 // The first screen's chunks (the shell and the screen) are named by the HTML, to be
-// asked for all at once instead of one after the other as each chunk runs: one
-// template of preload links per possible first screen. The entry activates one of
-// them once the frame is painted, so that nothing competes with the first paint.
+// asked for all at once instead of one after the other as each chunk runs. The shell,
+// which every first screen needs, is asked for by the page itself, beside the entry: the
+// frame the page paints needs nothing but the page, so nothing competes with it. The
+// screen's own chunks are in one template of preload links per possible first screen,
+// which the entry activates once it knows which screen is likely.
 function preloadFirstScreen(): Plugin {
   return {
     name: 'preload-first-screen',
@@ -95,8 +98,11 @@ function preloadFirstScreen(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const chunkOf = (m: string) => chunks.find((c) => c.facadeModuleId && slashed(c.facadeModuleId).endsWith(m));
-        const tags = Object.entries(FIRST_SCREENS).map(([name, module]) => {
+        // a module's own chunk, or the group's that holds it (the shell's)
+        const chunkOf = (m: string) =>
+          chunks.find((c) => c.facadeModuleId && slashed(c.facadeModuleId).endsWith(m)) ??
+          chunks.find((c) => !c.isEntry && c.moduleIds.some((id) => slashed(id).endsWith(m)));
+        const files = (module: string, skip: { scripts: Set<string>; styles: Set<string> } | null) => {
           const scripts = new Set<string>();
           const styles = new Set<string>();
           const visit = (chunk: Rollup.OutputChunk | undefined) => {
@@ -105,21 +111,26 @@ function preloadFirstScreen(): Plugin {
             chunk.viteMetadata?.importedCss.forEach((f) => styles.add(f));
             chunk.imports.forEach((f) => visit(bundle[f] as Rollup.OutputChunk));
           };
-          // the screen's own chunks first: the home's sends its first calls, which have the longer way
           visit(chunkOf(module));
-          visit(chunkOf(SHELL_MODULE));
-          const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true } });
           return {
-            tag: 'template',
-            attrs: { 'data-primeira-tela': name },
-            children: [
-              ...[...styles].map((f) => link({ rel: 'preload', as: 'style', href: `./${f}` })),
-              ...[...scripts].map((f) => link({ rel: 'modulepreload', href: `./${f}` })),
-            ],
-            injectTo: 'head' as const,
+            scripts: [...scripts].filter((f) => !skip?.scripts.has(f) && !html.includes(`href="./${f}"`)),
+            styles: [...styles].filter((f) => !skip?.styles.has(f)),
           };
-        });
-        return { html, tags };
+        };
+        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs: { ...attrs, crossorigin: true } });
+        const links = (f: { scripts: string[]; styles: string[] }) => [
+          ...f.styles.map((href) => link({ rel: 'preload', as: 'style', href: `./${href}` })),
+          ...f.scripts.map((href) => link({ rel: 'modulepreload', href: `./${href}` })),
+        ];
+        const shell = files(SHELL_MODULE, null);
+        const shared = { scripts: new Set(shell.scripts), styles: new Set(shell.styles) };
+        const templates = Object.entries(FIRST_SCREENS).map(([name, module]) => ({
+          tag: 'template',
+          attrs: { 'data-primeira-tela': name },
+          children: links(files(module, shared)),
+          injectTo: 'head' as const,
+        }));
+        return { html, tags: [...links(shell).map((t) => ({ ...t, injectTo: 'head' as const })), ...templates] };
       },
     },
   };

@@ -1,7 +1,7 @@
 // The start page paints the login before any script has run: the account screens'
 // style sheet, inlined from the file the login screen imports, and the frame drawn
-// from the login's own form template (its fields hidden and inert). The login's
-// chunk then carries no copy of that style sheet.
+// from the login's own form template, live from that paint (the entry makes its taps
+// wait for the app). The login's chunk then carries no copy of that style sheet.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { TemplateResult } from 'lit';
@@ -46,13 +46,13 @@ export function staticMarkup(template: TemplateResult): string {
   return out;
 }
 
-/** The frame's form: the login's, with the logo the page itself points at and no picture fetched for the eye. */
+/** The frame's form: the login's, with the pictures the page itself points at (the build writes them out). */
 export function frameMarkup(): string {
   const none = () => undefined;
   return staticMarkup(
     formularioDeLogin({
       logo: './assets/imgs/logo.svg',
-      olho: () => '',
+      olho: () => './assets/icones/olho-fechado_icon.svg',
       email: '',
       senha: '',
       senhaVisivel: false,

@@ -1,10 +1,15 @@
-// index.html paints the first screen's frame by itself. The app starts once that
-// frame is on screen, so no script or style sheet holds up the first paint; then
-// the first screen's chunks, named in the HTML, are asked for all at once.
+// index.html paints the first screen's frame by itself: the login's form, live from
+// that paint, and asks for the app's shell beside this entry. The app starts once that
+// frame is on screen, so no script or style sheet holds up the first paint; then the
+// first screen's own chunks, named in the HTML, are asked for all at once.
+import { ligarQuadro } from './app/quadro';
 import { readHint } from './app/first-screen';
+import olhoAberto from './assets/icones/olho-aberto_icon.svg';
 
 // For preloading only: the start-up decides from the store itself.
 const first = readHint(() => localStorage);
+// a returning member is shown the frame's logo, not a login to type into
+ligarQuadro(first === 'LoginPage', olhoAberto);
 
 let started = false;
 function start(): void {

@@ -21,6 +21,9 @@ export const SHELL_MODULE = 'src/app/app.ts';
 /** What the entry runs for a returning member, beside the shell's chunks: the home's first calls. */
 export const EARLY_CALLS_MODULE = 'src/pages/home/home-calls.ts';
 
+/** What the entry runs for every start, before any of the app: the live frame of the login. */
+export const FRAME_MODULE = 'src/app/quadro.ts';
+
 
 // The hint is a plain copy of the decision in the page's own storage, on every
 // platform (the shell keeps the member in its preferences, out of the entry's reach),

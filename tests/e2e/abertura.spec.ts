@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { collectAlerts, expect, loginAs, onScreen, test } from './fixtures';
+import { collectAlerts, DEMO_EMAIL, DEMO_PASSWORD, expect, loginAs, onScreen, test } from './fixtures';
 
 const MARINA = 'Marina Alves';
 
@@ -47,13 +47,13 @@ test.describe('first screen painted by the HTML', () => {
     expect(await layoutShift(page)).toBeLessThanOrEqual(0.1);
   });
 
-  test('the login fetches only what it shows; the menu pictures wait for the menu', async ({ page, server }) => {
+  test('the login fetches no picture; the menu pictures wait for the menu', async ({ page, server }) => {
     const fetched = requests(page, server.url);
     await page.goto('/');
     await onScreen(page, 'page-login');
     await page.waitForLoadState('networkidle');
     const pictures = fetched.filter((u) => /\.(png|jpe?g|gif|webp|svg)(\?|$)/.test(u));
-    expect(pictures).toEqual(['/assets/icones/olho-fechado_icon.svg']);
+    expect(pictures).toEqual([]);
     expect(fetched.some((u) => u.startsWith('/assets/images/') || u.startsWith('/assets/global/'))).toBe(false);
 
     // a returning member: the home shows its own pictures, the closed menu none of its own
@@ -71,6 +71,82 @@ test.describe('first screen painted by the HTML', () => {
     await again.locator('.topo-menu').click();
     await expect(page.locator('ion-menu .menu-icone').first()).toBeVisible();
     await expect.poll(() => fetched.filter((u) => /^\/assets\/icones\/(inicio|sair)_icon\.svg$/.test(u)).length).toBe(2);
+  });
+});
+
+/** Holds the app's shell until released: the start page's frame is all there is meanwhile. */
+async function holdShell(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/static/app-*.js', async (r) => {
+    await released;
+    await r.continue();
+  });
+  return release;
+}
+
+test.describe('the login is live from the first paint', () => {
+  test('typed into before the app is ready, it keeps what was typed, the focus, the caret and the eye', async ({ page }) => {
+    const release = await holdShell(page);
+    await page.goto('/');
+    const frame = page.locator('#abertura');
+    const email = frame.locator('input.campo-email');
+    // a tap on the field reaches the field itself: nothing lies over it, nothing makes it inert
+    await email.click();
+    await page.keyboard.type('aluno@ritmo.com');
+    await frame.getByRole('button', { name: 'Mostrar senha' }).click();
+    await expect(frame.locator('input.campo-senha')).toHaveAttribute('type', 'text');
+    await frame.locator('input.campo-senha').click();
+    await page.keyboard.type('segredo');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(page.locator('page-login')).toHaveCount(0);
+
+    release();
+    const login = await onScreen(page, 'page-login');
+    await expect(frame).toHaveCount(0);
+    // the next keystroke lands where the caret was, in the login's own field
+    await page.keyboard.type('X');
+    await expect(login.locator('input.campo-email')).toHaveValue('aluno@ritmo.com');
+    await expect(login.locator('input.campo-senha')).toHaveValue('segreXdo');
+    await expect(login.locator('input.campo-senha')).toHaveAttribute('type', 'text');
+    await expect(login.getByRole('button', { name: 'Esconder senha' })).toBeVisible();
+  });
+
+  test('"Entrar" tapped before the app is ready is kept, shown as waiting, and sent once when it is', async ({ page }) => {
+    const logins: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/public/login/') && logins.push(r.method()));
+    const release = await holdShell(page);
+    await page.goto('/');
+    const frame = page.locator('#abertura');
+    await frame.locator('input.campo-email').fill(DEMO_EMAIL);
+    await frame.locator('input.campo-senha').fill(DEMO_PASSWORD);
+    const entrar = frame.getByRole('button', { name: 'Entrar' });
+    await entrar.click();
+    await frame.locator('input.campo-senha').press('Enter');
+    await entrar.click();
+    await expect(entrar).toHaveAttribute('aria-busy', 'true');
+    await page.waitForTimeout(300);
+    // kept, not sent by the page itself: no native submission, no request yet
+    expect(logins).toEqual([]);
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    release();
+    await onScreen(page, 'page-escolha-seu-perfil');
+    await page.waitForTimeout(300);
+    expect(logins).toEqual(['POST']);
+  });
+
+  test('a returning member’s start shows the logo only, no login to type into', async ({ page }) => {
+    await loginAs(page, MARINA);
+    const release = await holdShell(page);
+    await page.reload();
+    const frame = page.locator('#abertura');
+    await expect(frame.locator('img.logo')).toBeVisible();
+    await expect(frame.locator('input.campo-email')).toBeHidden();
+    await expect(frame.getByRole('button', { name: 'Entrar' })).toBeHidden();
+    release();
+    await onScreen(page, 'page-home');
   });
 });
 

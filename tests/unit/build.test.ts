@@ -28,8 +28,12 @@ describe('first screen of the build', () => {
   it.each(['LoginPage', 'HomePage'])('%s: its preload list names files of the build, and its JavaScript stays within 60 KB gzip', (screen) => {
     const template = new RegExp(`<template data-primeira-tela="${screen}">([\\s\\S]*?)</template>`).exec(page);
     expect(template, screen).toBeTruthy();
-    const listed = [...template![1]!.matchAll(/href="\.\/([^"]+)"/g)].map((m) => m[1]!);
-    expect(listed.length).toBeGreaterThan(0);
+    // the page's own preloads (the shell every first screen needs) and the screen's template
+    const head = page.replace(/<template[\s\S]*?<\/template>/g, '').split('</head>')[0]!;
+    const inHead = [...head.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!);
+    expect(inHead.some((f) => /\/app-[\w-]+\.js$/.test(f)), inHead.join()).toBe(true);
+    const listed = [...new Set([...inHead, ...[...template![1]!.matchAll(/href="\.\/([^"]+)"/g)].map((m) => m[1]!)])];
+    expect(listed.length).toBeGreaterThan(inHead.length);
     for (const f of listed) expect(existsSync(join(dir, f)), f).toBe(true);
     const scripts = [...entryScripts(), ...listed.filter((f) => f.endsWith('.js'))];
     // every chunk the listed ones import is listed too: none is found one after the other
@@ -42,15 +46,19 @@ describe('first screen of the build', () => {
     const imported = importsOf(entry!);
     expect(imported.length).toBeLessThanOrEqual(2);
     expect(imported.every((f) => !/\/app-[\w-]+\.js$/.test(f)), imported.join()).toBe(true);
-    expect(imported.reduce((n, f) => n + gz(f), gz(entry!))).toBeLessThan(8 * 1024);
+    // the entry with the live frame and the early calls: a small part of the first screen
+    expect(imported.reduce((n, f) => n + gz(f), gz(entry!))).toBeLessThan(9 * 1024);
   });
 
-  it("paints the login's frame from its form, with the account style sheet inline and no picture to fetch but the logo", () => {
+  it("paints the login's frame from its form, live, with the account style sheet inline and no picture to fetch", () => {
     const frame = /<div id="abertura"[^>]*>([\s\S]*?)<\/div>\s*<app-root>/.exec(page)?.[0] ?? '';
-    expect(frame).toMatch(/<div id="abertura" class="abertura" aria-hidden="true" inert>/);
+    // the form is the member's from the first paint: nothing hides it from a tap or a reader
+    expect(frame).toMatch(/<div id="abertura" class="abertura">/);
+    expect(frame).not.toMatch(/\b(inert|aria-hidden|disabled)\b/);
+    expect(frame).not.toContain('<form');
     for (const field of ['input class="campo-email"', 'input class="campo-senha"', '>Entrar</button>', '>Esqueci minha senha</button>']) expect(frame).toContain(field);
-    expect([...frame.matchAll(/src="([^"]*)"/g)].map((m) => m[1]!.slice(0, 15))).toEqual(['data:image/svg+', '']);
-    expect(page).toMatch(/<style>[^<]*\.abertura\s*\.conta\s*>\s*:not\(\.logo\)[^<]*<\/style>/);
+    expect([...frame.matchAll(/src="([^"]*)"/g)].map((m) => m[1]!.slice(0, 15))).toEqual(['data:image/svg+', 'data:image/svg+']);
+    expect(page).toMatch(/<style>[^<]*\.abertura\.so-logo\s*\.conta\s*>\s*:not\(\.logo\)[^<]*<\/style>/);
     expect(page).not.toContain('rel="stylesheet"');
   });
 });

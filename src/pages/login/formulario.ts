@@ -3,7 +3,7 @@
 import { html } from 'lit';
 
 export interface Formulario {
-  /** The logo's address; the eye's, or '' where nothing may be fetched (the frame). */
+  /** The logo's address, and the eye's (open or closed). */
   logo: string;
   olho: (aberto: boolean) => string;
   email: string;
@@ -16,8 +16,6 @@ export interface Formulario {
   aoEntrar: () => void;
   aoEsquecer: () => void;
 }
-
-export const olhoDaSenha = (aberto: boolean) => (aberto ? 'assets/icones/olho-aberto_icon.svg' : 'assets/icones/olho-fechado_icon.svg');
 
 export function formularioDeLogin(f: Formulario) {
   const shown = f.senhaVisivel;

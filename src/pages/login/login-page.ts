@@ -9,8 +9,14 @@ import { usuarioAPI } from '../../services';
 import type { Credenciais } from '../../services/usuario-api';
 import { failureText } from '../../app/failure';
 import logo from '../../assets/imgs/logo.svg';
-import { formularioDeLogin, olhoDaSenha } from './formulario';
+import olhoAberto from '../../assets/icones/olho-aberto_icon.svg';
+import olhoFechado from '../../assets/icones/olho-fechado_icon.svg';
+import { adotarQuadro, type EstadoDoQuadro } from '../../app/abertura';
+import { formularioDeLogin } from './formulario';
 import './conta.css';
+
+// written out by the build, as the frame's: nothing to fetch, no blink as the login takes over
+const olhoDaSenha = (aberto: boolean) => (aberto ? olhoAberto : olhoFechado);
 
 export const ARMAZENAMENTO_RECUSADO = 'Não foi possível salvar seus dados neste navegador.';
 
@@ -24,6 +30,30 @@ export class LoginPage extends PageElement {
     this.usuario = { email: '', senha: '' };
     this.showPasswordText = false;
     void menu.enable(false);
+    adotarQuadro((q) => this.adotar(q));
+  }
+
+  /** The frame's form becomes this one: what was typed, the focus and caret, and a kept tap. */
+  private adotar(q: EstadoDoQuadro): void {
+    // what the member typed where they could see it; the login's own fields only hold
+    // something the frame did not (a password manager's fill)
+    this.usuario = { email: q.email || this.usuario.email, senha: q.senha || this.usuario.senha };
+    this.showPasswordText = q.senhaVisivel;
+    // drawn now, in the frame's last task, so that the next keystroke finds the field
+    this.performUpdate();
+    const campo = q.foco && this.querySelector<HTMLInputElement>(q.foco === 'email' ? 'input.campo-email' : 'input.campo-senha');
+    if (campo) {
+      campo.focus({ preventScroll: true });
+      if (q.selecao) {
+        try {
+          campo.setSelectionRange(...q.selecao);
+        } catch {
+          // a field without a caret to place
+        }
+      }
+    }
+    if (q.pedido === 'entrar') void this.entrar(this.usuario);
+    else if (q.pedido === 'esqueci') this.esqueciMinhaSenha();
   }
 
   async entrar(credenciais: Credenciais): Promise<void> {
