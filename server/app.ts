@@ -5,18 +5,20 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { DEFAULT_HASH_COST, DEFAULT_SECRET_LIFETIME_MS, authenticate } from './auth';
+import { DEFAULT_CHAT_MAX_MESSAGES } from './chat';
 import { DEFAULT_CORS_ORIGINS, MEDIA_DIR, demoAccounts } from './config';
 import { studioClock } from './dates';
 import { isEmpty, openDatabase } from './db';
 import { ApiError, type ApiEnvelope } from './envelope';
 import { IDEMPOTENCY_HEADER, idempotencyKeys } from './idempotency';
-import { clientErrorHandler, frameworkErrors, limitBodyTime, logServerError, registerHardening } from './hardening';
-import type { LoginLimits } from './limits';
+import { ALLOWED_METHODS, clientErrorHandler, frameworkErrors, guardServer, limitBodyTime, logServerError, registerHardening, requireHost } from './hardening';
+import type { LoginLimits, LoginQueueLimits } from './logins';
+import { DEFAULT_HASH_WORKERS, createPasswordHasher, type PasswordHasher } from './passwords';
 import agendaRoutes from './routes/agenda';
 import comunicacaoRoutes from './routes/comunicacao';
 import formsRoutes from './routes/forms';
 import mediaRoutes from './routes/media';
-import staticRoutes from './routes/static';
+import staticRoutes, { sendPage } from './routes/static';
 import treinoRoutes from './routes/treinos';
 import usuarioRoutes from './routes/usuario';
 import { describeValidation } from './schemas';
@@ -38,7 +40,17 @@ export interface BuildOptions {
   /** An access secret unused for this long is refused. */
   secretLifetimeMs?: number;
   loginLimits?: LoginLimits;
+  /** Logins waiting for the hashing threads: in all, and from one client address. */
+  loginQueue?: LoginQueueLimits;
+  /** Threads hashing passwords (ignored when `passwordHasher` is given). */
+  hashWorkers?: number;
+  /** Hashes the passwords instead of a pool of the server's own; its caller closes it. */
+  passwordHasher?: PasswordHasher;
   loadWritesPerSecond?: number;
+  chatWritesPerSecond?: number;
+  markWritesPerSecond?: number;
+  /** The latest messages of a conversation kept and answered; older ones are dropped on write. */
+  chatMaxMessages?: number;
   /** Time allowed to receive a whole request, and for a connection to sit idle. */
   requestTimeoutMs?: number;
   keepAliveTimeoutMs?: number;
@@ -49,9 +61,15 @@ export interface BuildOptions {
    * Timings (secret lifetime, keys, limits) keep the real clock.
    */
   now?: () => Date;
-  /** Fastify's `trustProxy`: set behind a reverse proxy so client addresses are the real ones. */
-  trustProxy?: boolean | string;
+  /**
+   * Behind a reverse proxy: its addresses (IPs or CIDR ranges), or how many proxies there are,
+   * so the client address is the one the proxy saw. Never `true`, which would take the
+   * left-most X-Forwarded-For, written by the client itself.
+   */
+  trustProxy?: string | string[] | number;
 }
+
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 10_000;
@@ -98,11 +116,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // how often Node looks for requests past their time; its own default is 30 s
   const checkingInterval = Math.min(5000, Math.max(250, requestTimeout / 4));
   try {
+    if ((opts.trustProxy as unknown) === true) throw new Error('trustProxy: true would trust any client; give the proxy addresses or a hop count');
     if (isEmpty(db)) await seedDemo(db, demoAccounts(), clock.now(), hashCost, clock.timeZone);
   } catch (err) {
     db.close();
     throw err;
   }
+  const hasher = opts.passwordHasher ?? createPasswordHasher(opts.hashWorkers ?? DEFAULT_HASH_WORKERS);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -119,15 +139,24 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
     // a little longer than a request may take, so a stalled request is answered 408 before its socket is dropped
     connectionTimeout: requestTimeout + 2 * checkingInterval,
     keepAliveTimeout: opts.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
-    http: { connectionsCheckingInterval: checkingInterval },
+    // a request without Host is answered by the service's own hook (with its headers), not by Node
+    http: { connectionsCheckingInterval: checkingInterval, requireHostHeader: false },
     clientErrorHandler,
     frameworkErrors,
-    trustProxy: opts.trustProxy ?? false,
+    // a hop count as Fastify reads one: the socket's address and the n-1 next ones are proxies
+    trustProxy: typeof opts.trustProxy === 'number' ? trustHops(opts.trustProxy) : (opts.trustProxy ?? false),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
+  guardServer(app.server);
   app.addHook('onClose', async () => {
     db.close();
+    if (!opts.passwordHasher) await hasher.close();
   });
+
+  const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
+  // before any hook that may answer a request (CORS preflight, refusals), so those answers carry the headers too
+  await registerHardening(app, staticDir);
+  requireHost(app);
 
   const allowedOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
   await app.register(fastifyCors, {
@@ -137,7 +166,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       const sameOrigin = origin !== undefined && host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
       callback(null, {
         origin: origin !== undefined && (allowedOrigins.has(origin) || sameOrigin) ? origin : false,
-        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+        methods: ALLOWED_METHODS.split(', '),
         allowedHeaders: ['email', 'senha', 'content-type', IDEMPOTENCY_HEADER],
         maxAge: 600,
       });
@@ -147,9 +176,6 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // Gives `reply.sendFile` to the media and static routes.
   await app.register(fastifyStatic, { root: MEDIA_DIR, serve: false });
 
-  const staticDir = opts.staticDir && fs.existsSync(path.join(opts.staticDir, 'index.html')) ? opts.staticDir : undefined;
-  // before any hook that may refuse a request, so refusals carry the headers too
-  await registerHardening(app, staticDir);
   limitBodyTime(app, requestTimeout);
 
   app.decorateRequest('conta', null);
@@ -180,9 +206,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
       !SERVICE_PREFIXES.some((p) => url.startsWith(p)) &&
       path.extname(url) === '' &&
       (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', path.resolve(staticDir), { cacheControl: false });
-    }
+    if (wantsPage) return sendPage(request, reply, staticDir);
     return reply.status(404).send(envelope(404, STATUS_MESSAGES[404]!));
   });
 
@@ -192,10 +216,22 @@ export async function buildServer(opts: BuildOptions = {}): Promise<FastifyInsta
   // the app's files have their compressed copies, and pictures gain nothing.
   await app.register(async (json) => {
     await json.register(fastifyCompress, { threshold: 1024 });
-    await json.register(usuarioRoutes, { db, clock, hashCost, loginLimits: opts.loginLimits });
-    await json.register(treinoRoutes, { db, clock, keys, loadWritesPerSecond: opts.loadWritesPerSecond });
+    await json.register(usuarioRoutes, { db, clock, hasher, hashCost, loginLimits: opts.loginLimits, loginQueue: opts.loginQueue });
+    await json.register(treinoRoutes, {
+      db,
+      clock,
+      keys,
+      loadWritesPerSecond: opts.loadWritesPerSecond,
+      markWritesPerSecond: opts.markWritesPerSecond,
+    });
     await json.register(agendaRoutes, { db, clock });
-    await json.register(comunicacaoRoutes, { db, clock, keys });
+    await json.register(comunicacaoRoutes, {
+      db,
+      clock,
+      keys,
+      chatMaxMessages: opts.chatMaxMessages ?? DEFAULT_CHAT_MAX_MESSAGES,
+      chatWritesPerSecond: opts.chatWritesPerSecond,
+    });
     await json.register(formsRoutes, { db, clock });
   });
   await app.register(mediaRoutes, { mediaDir: MEDIA_DIR });

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
 import { localDateTime } from './dates';
 import { ApiError } from './envelope';
+import { parseStoredHash } from './passwords';
 
 /** scrypt's N is 2 to this power; 17 is the current recommended minimum (r=8, p=1). */
 export const DEFAULT_HASH_COST = 17;
@@ -32,7 +33,10 @@ function scryptAsync(password: string, salt: Buffer, keylen: number, { N, r, p }
   });
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+/**
+ * "scrypt$N$r$p$salt$hash", salt and hash in base64, on libuv's pool: for seeding and tools.
+ * The service's logins hash on their own threads (`passwords.ts`).
+ */
 export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): Promise<string> {
   const params = paramsOf(cost);
   const salt = randomBytes(16);
@@ -40,16 +44,8 @@ export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): 
   return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-function parseHash(stored: string): (ScryptParams & { salt: Buffer; key: Buffer }) | undefined {
-  const [scheme, n, r, p, saltB64, keyB64] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return undefined;
-  const params = { N: Number(n), r: Number(r), p: Number(p) };
-  if (![params.N, params.r, params.p].every(Number.isSafeInteger)) return undefined;
-  return { ...params, salt: Buffer.from(saltB64, 'base64'), key: Buffer.from(keyB64, 'base64') };
-}
-
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parsed = parseHash(stored);
+  const parsed = parseStoredHash(stored);
   if (!parsed) return false;
   const key = await scryptAsync(password, parsed.salt, parsed.key.length, parsed);
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
@@ -57,18 +53,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** Whether a stored hash is weaker than the configured cost and should be made anew. */
 export function needsRehash(stored: string, cost: number): boolean {
-  const parsed = parseHash(stored);
+  const parsed = parseStoredHash(stored);
   const target = paramsOf(cost);
   return !parsed || parsed.N < target.N || parsed.r < target.r || parsed.p < target.p;
-}
-
-// Compared against when the e-mail is unknown, so a refused login takes the
-// same time whether or not the account exists.
-const dummyHashes = new Map<number, Promise<string>>();
-export function dummyPasswordHash(cost = DEFAULT_HASH_COST): Promise<string> {
-  let hash = dummyHashes.get(cost);
-  if (!hash) dummyHashes.set(cost, (hash = hashPassword(randomBytes(16).toString('hex'), cost)));
-  return hash;
 }
 
 const sha256 = (value: string) => createHash('sha256').update(value, 'utf8').digest('hex');

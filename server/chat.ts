@@ -2,6 +2,9 @@
 import type { DB } from './db';
 import { DEFAULT_TIME_ZONE, localDateTime } from './dates';
 
+/** The latest messages of a conversation that are kept (and answered); older ones are dropped on write. */
+export const DEFAULT_CHAT_MAX_MESSAGES = 2000;
+
 /** `destinatario` of a message addressed to the trainer, i.e. written by the member. */
 export const TO_TRAINER = 'E';
 /** `destinatario` of a message the trainer wrote to the member. */
@@ -29,6 +32,32 @@ export function insertMessage(
   return { id: Number(id), ...m, dt_envio };
 }
 
+/** Drops the conversation's messages older than its latest `max`, in the order the conversation is read. */
+export function trimConversation(db: DB, usuarioId: number, equipeId: number, max = DEFAULT_CHAT_MAX_MESSAGES): number {
+  const cut = db
+    .prepare(
+      `SELECT dt_envio, id FROM mensagens WHERE usuario_id = ? AND equipe_id = ?
+        ORDER BY dt_envio DESC, id DESC LIMIT 1 OFFSET ?`,
+    )
+    .get(usuarioId, equipeId, max - 1) as { dt_envio: string; id: number } | undefined;
+  if (!cut) return 0;
+  return db
+    .prepare('DELETE FROM mensagens WHERE usuario_id = ? AND equipe_id = ? AND (dt_envio, id) < (?, ?)')
+    .run(usuarioId, equipeId, cut.dt_envio, cut.id).changes;
+}
+
+/** The conversation's latest `max` messages, oldest first. */
+export function readConversation(db: DB, usuarioId: number, equipeId: number, max = DEFAULT_CHAT_MAX_MESSAGES) {
+  return db
+    .prepare(
+      `SELECT id, mensagem, dt_envio, destinatario FROM
+         (SELECT id, mensagem, dt_envio, destinatario FROM mensagens WHERE usuario_id = ? AND equipe_id = ?
+           ORDER BY dt_envio DESC, id DESC LIMIT ?)
+        ORDER BY dt_envio, id`,
+    )
+    .all(usuarioId, equipeId, max) as Pick<StoredMessage, 'id' | 'mensagem' | 'dt_envio' | 'destinatario'>[];
+}
+
 const ANSWERS = [
   'Recebi sua mensagem! Já vou olhar o seu treino.',
   'Ótimo! Continue assim e me conte como foi.',
@@ -42,7 +71,7 @@ const ANSWERS = [
  */
 export function answerAsTrainer(
   db: DB,
-  opts: { usuarioId?: number; texto?: string } = {},
+  opts: { usuarioId?: number; texto?: string; maxMessages?: number } = {},
   at = new Date(),
   timeZone = DEFAULT_TIME_ZONE,
 ): StoredMessage | null {
@@ -59,5 +88,9 @@ export function answerAsTrainer(
   if (!target) return null;
   const count = (db.prepare('SELECT COUNT(*) AS n FROM mensagens WHERE destinatario = ?').get(TO_MEMBER) as { n: number }).n;
   const mensagem = opts.texto?.trim() ? opts.texto : ANSWERS[count % ANSWERS.length]!;
-  return insertMessage(db, { usuario_id: target.usuario_id, equipe_id: target.equipe_id, mensagem, destinatario: TO_MEMBER }, at, timeZone);
+  return db.transaction(() => {
+    const m = insertMessage(db, { usuario_id: target.usuario_id, equipe_id: target.equipe_id, mensagem, destinatario: TO_MEMBER }, at, timeZone);
+    trimConversation(db, target.usuario_id, target.equipe_id, opts.maxMessages);
+    return m;
+  })();
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -178,30 +179,64 @@ export class StartupError extends Error {
   override name = 'StartupError';
 }
 
+// Larger than a database page (4 KiB) many times over, so a folder with only a little room left is refused too.
 const PROBE_BYTES = 256 * 1024;
+/** The data files are the members' own: readable by the service's user alone. */
+export const DATA_FILE_MODE = 0o600;
+export const DATA_DIR_MODE = 0o700;
 
-// Writes and removes a small file, so a read-only or full folder is refused at
-// start instead of failing on the first write of a member.
+function folderFailure(dir: string, err: unknown): StartupError {
+  if (err instanceof StartupError) return err;
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new StartupError(`A pasta de dados ${dir} está cheia.`);
+  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM') return new StartupError(`A pasta de dados ${dir} é somente leitura.`);
+  if (code === 'ENOTDIR' || code === 'EEXIST') return new StartupError(`A pasta de dados ${dir} não é uma pasta (é um arquivo, ou fica dentro de um).`);
+  return new StartupError(`Não foi possível gravar na pasta de dados ${dir} (${code ?? String(err)}).`);
+}
+
+// Writes a block, reads it back and removes it, so a read-only or full folder is refused
+// at start instead of failing on the first write of a member. A short write is a full folder.
 function checkWritable(dir: string): void {
   const probe = path.join(dir, `.gravacao-${process.pid}`);
+  let made = false;
   try {
-    fs.mkdirSync(dir, { recursive: true });
-    const fd = fs.openSync(probe, 'w');
+    if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory()) throw Object.assign(new Error('not a directory'), { code: 'ENOTDIR' });
+    fs.mkdirSync(dir, { recursive: true, mode: DATA_DIR_MODE });
+    const block = randomBytes(PROBE_BYTES);
+    const fd = fs.openSync(probe, 'w+', DATA_FILE_MODE);
+    made = true;
     try {
-      fs.writeSync(fd, Buffer.alloc(PROBE_BYTES));
+      let written = 0;
+      while (written < block.length) {
+        const n = fs.writeSync(fd, block, written, block.length - written, written);
+        if (n <= 0) throw new StartupError(`A pasta de dados ${dir} está cheia.`);
+        written += n;
+      }
       fs.fsyncSync(fd);
+      const back = Buffer.alloc(block.length);
+      let read = 0;
+      while (read < back.length) {
+        const n = fs.readSync(fd, back, read, back.length - read, read);
+        if (n <= 0) break;
+        read += n;
+      }
+      if (read !== block.length || !back.equals(block)) {
+        throw new StartupError(`A pasta de dados ${dir} não devolveu o que foi gravado nela.`);
+      }
     } finally {
       fs.closeSync(fd);
     }
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === 'ENOSPC' || code === 'EDQUOT') throw new StartupError(`A pasta de dados ${dir} está cheia.`);
-    if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM') {
-      throw new StartupError(`A pasta de dados ${dir} é somente leitura.`);
-    }
-    throw new StartupError(`Não foi possível gravar na pasta de dados ${dir} (${code ?? String(err)}).`);
+    throw folderFailure(dir, err);
   } finally {
-    fs.rmSync(probe, { force: true });
+    // never throws: a failed clean-up must not hide the reason above
+    if (made) {
+      try {
+        fs.rmSync(probe, { force: true });
+      } catch {
+        // left behind; named after this process, so it is recognisable
+      }
+    }
   }
 }
 
@@ -215,17 +250,58 @@ function sqliteFailure(file: string, err: unknown): StartupError {
   return new StartupError(`Não foi possível abrir o banco de dados ${file} (${err instanceof Error ? err.message : String(err)}).`);
 }
 
-/** Opens (creating when needed) the database file, or an in-memory one for ':memory:'. */
+// An existing file must already be a database: one of 0 bytes (or any other file) is never
+// taken for a new one and seeded. A new file is made here, with the data files' mode, which
+// SQLite gives its -wal and -shm files too.
+function prepareFile(file: string): void {
+  let stat: fs.Stats | undefined;
+  try {
+    stat = fs.statSync(file);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw sqliteFailure(file, err);
+  }
+  if (!stat) {
+    fs.closeSync(fs.openSync(file, 'wx', DATA_FILE_MODE));
+    return;
+  }
+  if (!stat.isFile()) throw new StartupError(`O banco de dados ${file} não é um arquivo.`);
+  if (stat.size === 0) {
+    throw new StartupError(
+      `O banco de dados ${file} está vazio (0 bytes) e não será preenchido de novo; apague-o para começar com os dados de demonstração.`,
+    );
+  }
+  // files of older versions were made readable by all
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, DATA_FILE_MODE);
+    } catch {
+      // absent, or not ours to change: SQLite says so when it opens it
+    }
+  }
+}
+
+/** Opens the database file (creating it when there is none), or an in-memory one for ':memory:'. */
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') checkWritable(path.dirname(path.resolve(file)));
+  if (file !== ':memory:') {
+    checkWritable(path.dirname(path.resolve(file)));
+    prepareFile(file);
+  }
   let db: DB | undefined;
   try {
     db = new Database(file);
     if (file !== ':memory:') {
+      // Reading the header first: a file that is no database fails here, not halfway through a check.
+      db.pragma('schema_version');
       db.pragma('journal_mode = WAL');
-      const problems = db.pragma('quick_check') as { quick_check: string }[];
-      if (problems.length !== 1 || problems[0]?.quick_check !== 'ok') {
-        throw new StartupError(`O banco de dados ${file} está corrompido (quick_check falhou).`);
+      // Every commit waits for the disk, also on a file opened again (SQLite would run WAL
+      // files with NORMAL): an acknowledged write survives a power loss.
+      db.pragma('synchronous = FULL');
+      // integrity_check compares every table with its indexes, which quick_check does not
+      const problems = (db.pragma('integrity_check(20)') as { integrity_check: string }[]).map((p) => p.integrity_check);
+      if (problems.length !== 1 || problems[0] !== 'ok') {
+        // its report spans lines ("*** in database main ***"); the first finding is enough for the one line
+        const first = problems.flatMap((p) => p.split('\n')).find((line) => line.trim() !== '' && !line.startsWith('***'));
+        throw new StartupError(`O banco de dados ${file} está corrompido (integrity_check: ${first ?? 'falhou'}).`);
       }
     }
     db.pragma('foreign_keys = ON');

@@ -15,13 +15,43 @@ const BAD_REQUEST: [number, string] = [400, 'Requisição inválida.'];
 
 const envelopeBody = (code: number, message: string) => JSON.stringify({ code, message, data: null });
 
-// Replies written before any hook runs get the essentials themselves.
+/**
+ * What @fastify/helmet, as registered below, puts on every reply that is no page: the same
+ * set goes on the replies written without it (on the socket, or before any hook ran).
+ * `tests/server/hardening.test.ts` holds the two equal.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "default-src 'none';frame-ancestors 'none'",
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'Origin-Agent-Cluster': '?1',
+  'Referrer-Policy': 'no-referrer',
+  'Strict-Transport-Security': 'max-age=31536000; includeSubDomains',
+  'X-Content-Type-Options': 'nosniff',
+  'X-DNS-Prefetch-Control': 'off',
+  'X-Download-Options': 'noopen',
+  'X-Frame-Options': 'DENY',
+  'X-Permitted-Cross-Domain-Policies': 'none',
+  'X-XSS-Protection': '0',
+};
+
 const BARE_HEADERS: Record<string, string> = {
   'Content-Type': 'application/json; charset=utf-8',
-  'X-Content-Type-Options': 'nosniff',
   'Cache-Control': 'no-store',
-  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  ...SECURITY_HEADERS,
 };
+
+/** An envelope written straight on the socket, which is then closed. */
+function writeOnSocket(socket: Socket, status: number, message: string, extra: Record<string, string> = {}): void {
+  const body = envelopeBody(status, message);
+  if (socket.writable) {
+    const headers = Object.entries({ ...BARE_HEADERS, ...extra, 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  }
+  socket.destroy();
+}
 
 /** Errors the router raises before any route runs, answered as envelopes. */
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
@@ -33,14 +63,49 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
 export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, message] = ERROR_MESSAGES[error.code ?? ''] ?? BAD_REQUEST;
-  const body = envelopeBody(status, message);
-  if (socket.writable) {
-    const headers = Object.entries({ ...BARE_HEADERS, 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' })
-      .map(([name, value]) => `${name}: ${value}\r\n`)
-      .join('');
-    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
-  }
-  socket.destroy();
+  writeOnSocket(socket, status, message);
+}
+
+export const ALLOWED_METHODS = 'GET, HEAD, POST, OPTIONS';
+
+/** The first line of what a connection sent first, when it holds a whole one (leading empty lines skipped). */
+function firstLine(chunk: Buffer): string | undefined {
+  const text = chunk.toString('latin1', 0, Math.min(chunk.length, 16 * 1024)).replace(/^(\r?\n)+/, '');
+  const end = text.indexOf('\n');
+  return end < 0 ? undefined : text.slice(0, end).replace(/\r$/, '');
+}
+
+/**
+ * What Node's HTTP server answers (or drops) on its own, before any route or hook:
+ * CONNECT gets a 405 envelope, an Expect it cannot meet a 417 envelope, both with the
+ * security headers; a request line without a version (HTTP/0.9, which has no headers to
+ * wait for) closes its connection at once instead of holding it until the 408.
+ */
+export function guardServer(server: http.Server): void {
+  server.on('connect', (_request: http.IncomingMessage, socket: Socket) => {
+    writeOnSocket(socket, 405, 'Método não permitido.', { Allow: ALLOWED_METHODS });
+  });
+  server.on('checkExpectation', (_request: http.IncomingMessage, response: http.ServerResponse) => {
+    const body = envelopeBody(417, 'Expectativa não suportada.');
+    response.writeHead(417, { ...BARE_HEADERS, 'Content-Length': String(Buffer.byteLength(body)), Connection: 'close' });
+    response.end(body);
+  });
+  server.on('connection', (socket: Socket) => {
+    // Node then reads the socket through its 'data' events as well: this first look is all it costs
+    socket.once('data', (chunk: Buffer) => {
+      const line = firstLine(chunk);
+      if (line !== undefined && !/ HTTP\/\d/.test(line)) socket.destroy();
+    });
+  });
+}
+
+/** An HTTP/1.1 request without Host is answered 400 here, through the hooks, so it carries the headers too. */
+export function requireHost(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      return reply.status(400).header('Connection', 'close').send({ code: 400, message: 'Requisição inválida: falta o cabeçalho Host.', data: null });
+    }
+  });
 }
 
 // Used when no built app is served (API only).

@@ -1,17 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { insertMessage, TO_TRAINER } from '../chat';
+import { DEFAULT_CHAT_MAX_MESSAGES, insertMessage, readConversation, trimConversation, TO_TRAINER } from '../chat';
 import { ok } from '../envelope';
 import type { IdempotencyKeys } from '../idempotency';
+import { DEFAULT_CHAT_WRITES_PER_SECOND, MESSAGES_THROTTLED, profileWriteLimit } from '../limits';
 import { idParams, idSchema, toId, type Id } from '../schemas';
 import { equipeOfPerfil, ownPerfil, ownUnidade } from '../scope';
 import { contaOf, type RouteOptions } from './context';
 
-interface MensagemRow {
-  id: number;
-  mensagem: string;
-  dt_envio: string;
-  destinatario: string;
-}
+type MensagemRow = ReturnType<typeof readConversation>[number];
 
 interface EnviarBody {
   mensagem: string;
@@ -20,9 +16,17 @@ interface EnviarBody {
 
 export interface ComunicacaoOptions extends RouteOptions {
   keys: IdempotencyKeys;
+  /** The latest messages of a conversation kept and answered. */
+  chatMaxMessages?: number;
+  chatWritesPerSecond?: number;
 }
 
-const comunicacaoRoutes: FastifyPluginAsync<ComunicacaoOptions> = async (app, { db, clock, keys }) => {
+const comunicacaoRoutes: FastifyPluginAsync<ComunicacaoOptions> = async (
+  app,
+  { db, clock, keys, chatMaxMessages = DEFAULT_CHAT_MAX_MESSAGES, chatWritesPerSecond = DEFAULT_CHAT_WRITES_PER_SECOND },
+) => {
+  const limitMessages = await profileWriteLimit(app, 'mensagem', chatWritesPerSecond, MESSAGES_THROTTLED);
+
   app.get<{ Params: { id: string } }>(
     '/api/private/novidades/unidade/:id',
     { schema: { params: idParams('id') } },
@@ -42,12 +46,8 @@ const comunicacaoRoutes: FastifyPluginAsync<ComunicacaoOptions> = async (app, { 
     async (request) => {
       const perfil = ownPerfil(db, contaOf(request), toId(request.params.usuarioId));
       const equipe = equipeOfPerfil(db, perfil, toId(request.params.equipeId));
-      const rows = db
-        .prepare(
-          `SELECT id, mensagem, dt_envio, destinatario FROM mensagens
-            WHERE usuario_id = ? AND equipe_id = ? ORDER BY dt_envio, id`,
-        )
-        .all(perfil.id, equipe.id) as MensagemRow[];
+      // a conversation written before the cap may be longer: only its latest messages are read
+      const rows = readConversation(db, perfil.id, equipe.id, chatMaxMessages);
       const days: { data: string; mensagens: MensagemRow[] }[] = [];
       for (const row of rows) {
         const data = row.dt_envio.slice(0, 10);
@@ -78,9 +78,11 @@ const comunicacaoRoutes: FastifyPluginAsync<ComunicacaoOptions> = async (app, { 
       },
     },
     (request, reply) =>
-      keys.run(request, reply, (remember) => {
+      // the key is claimed before the limiter's await, so a parallel retry finds it in flight
+      keys.run(request, reply, async (remember) => {
         const { mensagem, usuario } = request.body;
         const perfil = ownPerfil(db, contaOf(request), toId(usuario.id));
+        await limitMessages(request, reply, perfil.id);
         if (usuario.equipe_id == null) {
           // a member without a trainer has nobody to write to; nothing is stored, the key neither
           return { code: 2, message: 'Você ainda não tem um professor para conversar.', data: null };
@@ -88,6 +90,8 @@ const comunicacaoRoutes: FastifyPluginAsync<ComunicacaoOptions> = async (app, { 
         const equipe = equipeOfPerfil(db, perfil, toId(usuario.equipe_id));
         return db.transaction(() => {
           const m = insertMessage(db, { usuario_id: perfil.id, equipe_id: equipe.id, mensagem, destinatario: TO_TRAINER }, clock.now(), clock.timeZone);
+          // the oldest go, so a member who writes without end cannot grow the file or the reads
+          trimConversation(db, perfil.id, equipe.id, chatMaxMessages);
           return remember(ok({ id: m.id, mensagem, dt_envio: m.dt_envio, destinatario: TO_TRAINER }, 'Mensagem enviada.'));
         })();
       }),

@@ -5,7 +5,7 @@ import { badRequest, ok } from '../envelope';
 import type { IdempotencyKeys } from '../idempotency';
 import { idParams, idSchema, toId, type Id } from '../schemas';
 import { exercicioOfPerfil, ownPerfil, ownTreino, repeticaoOfPerfil, sessaoOfPerfil, type TreinoRow } from '../scope';
-import { DEFAULT_LOAD_WRITES_PER_SECOND, loadWriteLimit } from '../limits';
+import { DEFAULT_LOAD_WRITES_PER_SECOND, DEFAULT_MARK_WRITES_PER_SECOND, MARKS_THROTTLED, loadWriteLimit, profileWriteLimit } from '../limits';
 import { contaOf, type RouteOptions } from './context';
 
 /** The load history answers at most this many latest entries. */
@@ -182,10 +182,12 @@ interface CargaBody {
 export interface TreinoOptions extends RouteOptions {
   keys: IdempotencyKeys;
   loadWritesPerSecond?: number;
+  markWritesPerSecond?: number;
 }
 
-const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, clock, keys, loadWritesPerSecond }) => {
+const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, clock, keys, loadWritesPerSecond, markWritesPerSecond }) => {
   const limitLoadWrites = await loadWriteLimit(app, loadWritesPerSecond ?? DEFAULT_LOAD_WRITES_PER_SECOND);
+  const limitMarks = await profileWriteLimit(app, 'marca', markWritesPerSecond ?? DEFAULT_MARK_WRITES_PER_SECOND, MARKS_THROTTLED);
 
   app.get<{ Params: { id: string } }>(
     '/api/private/treinos/usuario/:id',
@@ -271,8 +273,9 @@ const treinoRoutes: FastifyPluginAsync<TreinoOptions> = async (app, { db, clock,
       },
     },
     (request, reply) =>
-      keys.run(request, reply, (remember) => {
+      keys.run(request, reply, async (remember) => {
         const perfil = ownPerfil(db, contaOf(request), toId(request.body.usuario));
+        await limitMarks(request, reply, perfil.id);
         const sessao = sessaoOfPerfil(db, perfil, toId(request.body.id));
         const tempo = request.body.tempo === undefined ? null : String(request.body.tempo);
         const feitoEm = clock.stamp();

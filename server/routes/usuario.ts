@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { DEFAULT_HASH_COST, dummyPasswordHash, hashPassword, issueSecret, needsRehash, verifyPassword } from '../auth';
+import { DEFAULT_HASH_COST, issueSecret, needsRehash } from '../auth';
 import { ok } from '../envelope';
-import { DEFAULT_LOGIN_LIMITS, LOGIN_THROTTLED, loginGuard, type LoginLimits } from '../limits';
+import { LOGIN_THROTTLED, loginDesk, type LoginLimits, type LoginQueueLimits } from '../logins';
+import { loginCostBook, type PasswordHasher } from '../passwords';
 import { contaOf, type RouteOptions } from './context';
 
 const LOGIN_REFUSED = 'E-mail ou senha inválidos.';
@@ -20,12 +21,20 @@ interface PerfilListRow {
 }
 
 export interface UsuarioOptions extends RouteOptions {
+  hasher: PasswordHasher;
   hashCost?: number;
   loginLimits?: LoginLimits;
+  loginQueue?: LoginQueueLimits;
 }
 
-const usuarioRoutes: FastifyPluginAsync<UsuarioOptions> = async (app, { db, clock, hashCost = DEFAULT_HASH_COST, loginLimits }) => {
-  const guard = await loginGuard(app, loginLimits ?? DEFAULT_LOGIN_LIMITS);
+const usuarioRoutes: FastifyPluginAsync<UsuarioOptions> = async (
+  app,
+  { db, clock, hasher, hashCost = DEFAULT_HASH_COST, loginLimits, loginQueue },
+) => {
+  const book = loginCostBook(db, hashCost);
+  const desk = loginDesk({ hasher, costs: book.costs, limits: loginLimits, queue: loginQueue });
+  app.addHook('onClose', async () => desk.close());
+  const findConta = db.prepare('SELECT id, email, senha_hash FROM contas WHERE email = ?');
 
   app.post<{ Body: { email: string; senha: string } }>(
     '/api/public/login/',
@@ -43,22 +52,22 @@ const usuarioRoutes: FastifyPluginAsync<UsuarioOptions> = async (app, { db, cloc
     },
     async (request, reply) => {
       const { email, senha } = request.body;
+      const conta = findConta.get(email.trim()) as { id: number; email: string; senha_hash: string } | undefined;
+      const outcome = await desk.check(request, reply, email, senha, conta?.senha_hash);
       // a throttled login answers like a refused one, so the app shows the member why
-      const retryAfter = await guard.attempt(request);
-      if (retryAfter !== undefined) {
-        reply.header('Retry-After', String(retryAfter));
+      if (outcome.kind === 'throttled') {
+        reply.header('Retry-After', String(outcome.retryAfter));
         return { code: 429, message: LOGIN_THROTTLED, data: null };
       }
-      const conta = db.prepare('SELECT id, email, senha_hash FROM contas WHERE email = ?').get(email.trim()) as
-        | { id: number; email: string; senha_hash: string }
-        | undefined;
-      const valid = await verifyPassword(senha, conta?.senha_hash ?? (await dummyPasswordHash(hashCost)));
-      if (!conta || !valid) return { code: 1, message: LOGIN_REFUSED, data: null };
-      await guard.succeeded(request);
+      if (outcome.kind === 'failed') throw outcome.error;
+      // nobody is there to read it: no secret is issued
+      if (outcome.kind === 'gone' || !conta || !outcome.valid) return { code: 1, message: LOGIN_REFUSED, data: null };
       if (needsRehash(conta.senha_hash, hashCost)) {
-        const stronger = await hashPassword(senha, hashCost);
-        db.prepare('UPDATE contas SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(stronger, conta.id, conta.senha_hash);
+        const stronger = await hasher.hash(senha, hashCost);
+        const changed = db.prepare('UPDATE contas SET senha_hash = ? WHERE id = ? AND senha_hash = ?').run(stronger, conta.id, conta.senha_hash);
+        if (changed.changes === 1) book.replaced(conta.senha_hash, stronger);
       }
+      if (request.raw.socket?.destroyed) return { code: 1, message: LOGIN_REFUSED, data: null };
       return ok({ email: conta.email, senha: issueSecret(db, conta.id, clock.timeZone) }, 'Login realizado com sucesso.');
     },
   );

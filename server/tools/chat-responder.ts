@@ -6,13 +6,13 @@
  *   npm run chat:responder -- "Texto da resposta"  with this text
  *   npm run chat:responder -- --usuario 21 "Oi"    in the conversation of profile 21
  *
- * Uses the same DATA_DIR, DB_FILE and TIME_ZONE as the service; it may be running meanwhile.
+ * Uses the same DATA_DIR, DB_FILE, TIME_ZONE and CHAT_MAX_MESSAGES as the service; it may be running meanwhile.
  */
 import fs from 'node:fs';
 import { answerAsTrainer } from '../chat';
 import { dbFileOf } from '../config';
 import { openDatabase } from '../db';
-import { SettingError, readTimeZone } from '../settings';
+import { SettingError, readChatMaxMessages, readTimeZone } from '../settings';
 
 const args = process.argv.slice(2);
 let usuarioId: number | undefined;
@@ -28,8 +28,10 @@ if (i >= 0) {
 const texto = args.join(' ');
 
 let timeZone: string;
+let maxMessages: number | undefined;
 try {
   timeZone = readTimeZone();
+  maxMessages = readChatMaxMessages();
 } catch (err) {
   if (!(err instanceof SettingError)) throw err;
   console.error(err.message);
@@ -43,7 +45,7 @@ if (file === ':memory:' || !fs.existsSync(file)) {
 }
 const db = openDatabase(file);
 try {
-  const m = answerAsTrainer(db, { usuarioId, texto }, new Date(), timeZone);
+  const m = answerAsTrainer(db, { usuarioId, texto, maxMessages }, new Date(), timeZone);
   if (!m) {
     console.error(usuarioId === undefined ? 'Nenhuma conversa para responder.' : `O perfil ${usuarioId} não tem professor.`);
     process.exitCode = 1;

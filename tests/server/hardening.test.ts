@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parsePolicy } from '../../server/hardening';
+import { SECURITY_HEADERS, parsePolicy } from '../../server/hardening';
 import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from './helper';
 import { client } from './client';
 
@@ -124,14 +124,80 @@ function envelopeOf(reply: string) {
   return { status: Number(head.split(' ')[1]), head, body: JSON.parse(body) as { code: number; message: string; data: null } };
 }
 
+/** The security headers of a reply (names lowercased), from a fetch reply or a raw head. */
+function securityHeaders(from: Headers | string): Record<string, string | null> {
+  const get =
+    typeof from === 'string'
+      ? (name: string) => {
+          const line = from.split('\r\n').find((l) => l.toLowerCase().startsWith(`${name}:`));
+          return line === undefined ? null : line.slice(name.length + 1).trim();
+        }
+      : (name: string) => from.get(name);
+  return Object.fromEntries(Object.keys(SECURITY_HEADERS).map((n) => [n.toLowerCase(), get(n.toLowerCase())]));
+}
+
 describe('framework errors', () => {
   let server: TestServer;
   let port: number;
+  // what helmet puts on an ordinary reply of the API
+  let reference: Record<string, string | null>;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ corsOrigins: ['http://localhost:5173'] });
     port = Number(new URL(server.url).port);
+    reference = securityHeaders((await fetch(`${server.url}/api/public/nada`)).headers);
   });
   afterAll(() => server.close());
+
+  it('the headers written by hand are the ones helmet writes', () => {
+    expect(reference).toEqual(Object.fromEntries(Object.entries(SECURITY_HEADERS).map(([n, v]) => [n.toLowerCase(), v])));
+  });
+
+  it('a CORS preflight carries the same security headers', async () => {
+    const res = await fetch(`${server.url}/api/private/usuario/unidades`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'email,senha' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(securityHeaders(res.headers)).toEqual(reference);
+  });
+
+  it.each<[string, string, number]>([
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+    ['a 20 KB path', `GET /${'a'.repeat(20 * 1024)} HTTP/1.1\r\nHost: localhost\r\n\r\n`, 431],
+    ['a malformed percent-encoding', 'GET /%ZZ HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n', 400],
+    ['an HTTP/1.1 request without Host', 'GET /api/private/usuario/unidades HTTP/1.1\r\n\r\n', 400],
+    ['an Expect the service cannot meet', 'POST /api/public/login/ HTTP/1.1\r\nHost: localhost\r\nExpect: 200-ok\r\nContent-Length: 2\r\n\r\n', 417],
+    ['CONNECT', 'CONNECT exemplo.com.br:443 HTTP/1.1\r\nHost: exemplo.com.br:443\r\n\r\n', 405],
+  ])('%s is answered %i in the envelope, with the same security headers, and closed', async (_case, request, status) => {
+    const { reply, closedAfterMs } = await rawExchange(port, request, { holdOpen: true });
+    const res = envelopeOf(reply);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ code: status, message: expect.stringMatching(/^[A-ZÀ-Ú].*\.$/), data: null });
+    expect(securityHeaders(res.head)).toEqual(reference);
+    expect(res.head).toMatch(/cache-control: no-store/i);
+    if (status === 405) expect(res.head).toMatch(/allow: GET, HEAD, POST, OPTIONS/i);
+    expect(closedAfterMs).toBeLessThan(1000);
+  });
+
+  it('an HTTP/0.9 request (a line with no version) is closed at once', async () => {
+    const { reply, closedAfterMs } = await rawExchange(port, 'GET /\r\n', { holdOpen: true });
+    expect(reply).toBe('');
+    expect(closedAfterMs).toBeLessThan(500);
+    // a request that arrives in pieces is still read whole
+    const pieces = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write('GET /api/public/na');
+        setTimeout(() => socket.write('da HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'), 50);
+      });
+      socket.setEncoding('utf8');
+      socket.on('data', (c) => (out += c));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(out));
+    });
+    expect(envelopeOf(pieces).status).toBe(404);
+  });
 
   it.each([
     ['a malformed percent-encoding', '/%ZZ', 400],
@@ -170,6 +236,15 @@ describe('timeouts', () => {
       await server.close();
     }
   }
+
+  it('the 408 written on the socket carries the security headers too', async () => {
+    await withServer({ requestTimeoutMs: 600, keepAliveTimeoutMs: 5000 }, async (port) => {
+      const { reply } = await rawExchange(port, post + login.slice(0, 10), { holdOpen: true });
+      const res = envelopeOf(reply);
+      expect(res.status).toBe(408);
+      expect(securityHeaders(res.head)).toEqual(Object.fromEntries(Object.entries(SECURITY_HEADERS).map(([n, v]) => [n.toLowerCase(), v])));
+    });
+  });
 
   it.each<[string, string, number, number]>([
     ['a body that stops halfway', post + login.slice(0, 10), 0, 408],

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach } from 'vitest';
 import { buildServer, type BuildOptions } from '../../server/app';
 import { demoAccounts } from '../../server/config';
+import { createPasswordHasher, type CheckResult, type PasswordHasher } from '../../server/passwords';
 
 const accounts = demoAccounts();
 export const DEMO_EMAIL = accounts.demo.email;
@@ -87,5 +88,37 @@ export function databaseFileEachTest(prefix: string, closeFirst: () => unknown =
         db.close();
       }
     },
+  };
+}
+
+export interface CountingHasher extends PasswordHasher {
+  /** The costs each password check spent, in the order the checks ended. */
+  readonly checks: CheckResult[];
+  /** The costs of the hashes made anew. */
+  readonly hashes: number[];
+}
+
+/**
+ * The service's own hashing pool, recording what each check spent: tests see which
+ * passwords were checked (and at which costs) without timing anything.
+ */
+export function countingHasher(size?: number): CountingHasher {
+  const pool = createPasswordHasher(size);
+  const checks: CheckResult[] = [];
+  const hashes: number[] = [];
+  return {
+    size: pool.size,
+    checks,
+    hashes,
+    async check(password, stored, costs) {
+      const result = await pool.check(password, stored, costs);
+      checks.push(result);
+      return result;
+    },
+    async hash(password, cost) {
+      hashes.push(cost);
+      return pool.hash(password, cost);
+    },
+    close: () => pool.close(),
   };
 }

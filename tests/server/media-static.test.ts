@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD, login, startTestServer, type TestServer } from './helper';
 import { client } from './client';
@@ -104,6 +106,21 @@ describe('pictures and videos', () => {
   });
 });
 
+const PAGE = `<!doctype html><title>Zorvan Ritmo 4</title>${'<p>texto da primeira tela</p>'.repeat(200)}`;
+
+/** A GET whose reply bytes are read as sent (fetch would decode them). */
+function rawReply(url: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c) => parts.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+      })
+      .on('error', reject);
+  });
+}
+
 describe('serving the built app', () => {
   let server: TestServer;
   let dist: string;
@@ -112,7 +129,10 @@ describe('serving the built app', () => {
     fs.mkdirSync(path.join(dist, 'static'));
     fs.mkdirSync(path.join(dist, 'assets', 'imgs'), { recursive: true });
     fs.mkdirSync(path.join(dist, 'assets', 'icones'), { recursive: true });
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Zorvan Ritmo 4</title>');
+    fs.writeFileSync(path.join(dist, 'index.html'), PAGE);
+    // as the build writes them, after the page
+    fs.writeFileSync(path.join(dist, 'index.html.gz'), gzipSync(PAGE));
+    fs.writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(PAGE));
     fs.writeFileSync(path.join(dist, 'static', 'main-abc123.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dist, 'assets', 'imgs', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     fs.writeFileSync(path.join(dist, 'assets', 'icones', 'menu_icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -129,6 +149,23 @@ describe('serving the built app', () => {
     expect(res.headers.get('content-type')).toContain('text/html');
     expect(res.headers.get('cache-control')).toBe('no-cache');
     expect(await res.text()).toContain('Zorvan Ritmo 4');
+  });
+
+  it.each<[string, string, string | undefined, (b: Buffer) => Buffer]>([
+    ['/', 'gzip', 'gzip', gunzipSync],
+    ['/', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['/index.html', 'br;q=0, gzip', 'gzip', gunzipSync],
+    ['/treino', 'gzip', 'gzip', gunzipSync],
+    ['/', 'identity', undefined, (b) => b],
+  ])('%s asked with Accept-Encoding "%s" is sent as %s', async (address, accept, encoding, decode) => {
+    const res = await rawReply(server.url + address, { 'accept-encoding': accept, accept: 'text/html' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.headers['vary']).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(decode(res.body).toString('utf8')).toBe(PAGE);
+    if (encoding) expect(res.body.length).toBeLessThan(Buffer.byteLength(PAGE) / 4);
   });
 
   it("the app's own files are served beside the media routes", async () => {

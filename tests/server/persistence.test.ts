@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
+import { openDatabase } from '../../server/db';
 import { DEMO_EMAIL, DEMO_PASSWORD, TEST_HASH_COST, login } from './helper';
 import { client } from './client';
 
@@ -56,6 +57,50 @@ describe('file database', () => {
       // not seeded a second time
       expect((await api.get('/api/private/usuario/unidades')).body.data).toHaveLength(2);
     });
+  });
+});
+
+describe('data files', () => {
+  const mode = (f: string) => fs.statSync(f).mode & 0o777;
+
+  it('are made readable by the service\'s user alone: the folder 0700, the database and its -wal and -shm 0600', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-db-'));
+    const dbFile = path.join(dir, 'dados', 'ritmo.sqlite');
+    await run(dbFile, async (url) => {
+      await client(url, await login(url, DEMO_EMAIL, DEMO_PASSWORD)).post('/api/private/usuario/acesso/onesignalid/', { onesignalid: 'x' });
+      expect(mode(path.dirname(dbFile))).toBe(0o700);
+      for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) expect(mode(f), f).toBe(0o600);
+    });
+  });
+
+  it('of an older version, readable by all, are made private when opened', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-db-'));
+    const dbFile = path.join(dir, 'ritmo.sqlite');
+    await run(dbFile, async () => undefined);
+    fs.chmodSync(dbFile, 0o644);
+    await run(dbFile, async () => {
+      expect(mode(dbFile)).toBe(0o600);
+      expect(mode(`${dbFile}-wal`)).toBe(0o600);
+    });
+  });
+
+  it('run with synchronous=FULL, also when opened again', () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-db-'));
+    const dbFile = path.join(dir, 'ritmo.sqlite');
+    for (let i = 0; i < 2; i++) {
+      const db = openDatabase(dbFile);
+      try {
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+        // 2 is FULL: every commit waits for the disk
+        expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      } finally {
+        db.close();
+      }
+    }
+    // what SQLite would run a reopened WAL file with
+    const plain = new Database(dbFile);
+    expect(plain.pragma('synchronous', { simple: true })).toBe(1);
+    plain.close();
   });
 });
 

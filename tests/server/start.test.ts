@@ -94,6 +94,44 @@ describe('start refusals', () => {
     expectRefusal(await runMain({ DATA_DIR: dir }), dbFile, /corrompido/);
   });
 
+  it('a database whose index no longer matches its table (64 bytes of an index page overwritten)', async () => {
+    const dbFile = await seededFile();
+    const db = new Database(dbFile);
+    // a member with a long address, so the bytes overwritten lie inside one key of the e-mail index
+    const email = `membro.com.um.endereco.bem.comprido.${'a'.repeat(60)}@academia.com.br`;
+    db.prepare('INSERT INTO contas (email, senha_hash) SELECT ?, senha_hash FROM contas WHERE id = 1').run(email);
+    const pageSize = db.pragma('page_size', { simple: true }) as number;
+    const { rootpage } = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'sqlite_autoindex_contas_1'").get() as { rootpage: number };
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.close();
+    const page = fs.readFileSync(dbFile).subarray((rootpage - 1) * pageSize, rootpage * pageSize);
+    const at = page.indexOf(Buffer.from(email));
+    expect(at).toBeGreaterThan(0);
+    const fd = fs.openSync(dbFile, 'r+');
+    fs.writeSync(fd, Buffer.alloc(64, 'z'), 0, 64, (rootpage - 1) * pageSize + at + 8);
+    fs.closeSync(fd);
+    // the damage a quick check does not see
+    const check = new Database(dbFile, { readonly: true });
+    expect(check.pragma('quick_check', { simple: true })).toBe('ok');
+    check.close();
+    expectRefusal(await runMain({ DATA_DIR: dir }), dbFile, /corrompido \(integrity_check: row \d+ missing from index/);
+  });
+
+  it('a database file of 0 bytes is refused, never seeded anew', async () => {
+    const dbFile = path.join(dir, 'ritmo.sqlite');
+    fs.writeFileSync(dbFile, '');
+    expectRefusal(await runMain({ DATA_DIR: dir }), dbFile, /vazio \(0 bytes\)/);
+    expect(fs.statSync(dbFile).size).toBe(0);
+  });
+
+  it('a data folder that is a file', async () => {
+    const notAFolder = path.join(dir, 'dados');
+    fs.writeFileSync(notAFolder, 'x');
+    expectRefusal(await runMain({ DATA_DIR: notAFolder }), notAFolder, /não é uma pasta/);
+    expectRefusal(await runMain({ DATA_DIR: path.join(notAFolder, 'sub') }), path.join(notAFolder, 'sub'), /não é uma pasta/);
+    expect(fs.readdirSync(dir)).toEqual(['dados']);
+  });
+
   it('a file that is not a database', async () => {
     const dbFile = path.join(dir, 'ritmo.sqlite');
     fs.writeFileSync(dbFile, 'isto não é um banco de dados, só um texto qualquer com tamanho suficiente'.repeat(20));
@@ -119,8 +157,25 @@ describe('start refusals', () => {
     expectRefusal(run, dir, /cheia/);
   });
 
+  it('a data folder with only 200 KiB free: the probe\'s short write is seen', async ({ skip }) => {
+    if (!unshare) return skip(NO_NAMESPACE);
+    const q = JSON.stringify(dir);
+    const run = await runMain(
+      { DATA_DIR: dir },
+      { namespaceSetup: `mount -t tmpfs -o size=1m tmpfs ${q} && dd if=/dev/zero of=${q}/quase bs=1k count=824 2>/dev/null && test "$(df -k --output=avail ${q} | tail -1)" -ge 150` },
+    );
+    expectRefusal(run, dir, /cheia/);
+  });
+
+  it('TRUST_PROXY=true, which would trust any client', async () => {
+    const run = await runMain({ DB_FILE: ':memory:', TRUST_PROXY: 'true' });
+    expectRefusal(run, 'TRUST_PROXY', /endereços do proxy/);
+  });
+
   it.each([
     ['HASH_COST', '40'],
+    ['LOGIN_QUEUE', '0'],
+    ['CHAT_MAX_MESSAGES', 'muitas'],
     ['SECRET_LIFETIME_DAYS', 'trinta'],
   ])('a malformed setting: %s=%s', async (name, value) => {
     expectRefusal(await runMain({ DB_FILE: ':memory:', [name]: value }), name, /número inteiro/);
