@@ -1,7 +1,10 @@
 // The chat with a conversation of years: 10,000 messages (about 1.4 MB of JSON), read again
-// every 2 s. In Chromium with the CPU slowed down 4×, measures what a quiet tick and a tick
-// with one new message cost the interface thread and how many DOM changes they make, against
-// a reference measured in the same run: parsing and deep-comparing that reply on the thread.
+// every 2 s. In Chromium with the CPU slowed down 4×, measures opening it from the side menu
+// (from the tap to the newest message on screen with the conversation at its end, the longest
+// task meanwhile, the elements on the page), what a quiet tick and a tick with one new message
+// (on a new day, then on the same day) cost the interface thread and how many DOM changes they
+// make, against a reference measured in the same run: parsing and deep-comparing that reply on
+// the thread. Ends with the goals, met or not.
 // Usage: npm run bench:chat  (builds the app into dist-bench/, starts its own stand-in)
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +16,8 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import { DEMO, stageApp } from '../tests/app-stage.ts';
 
 const MENSAGENS = 10_000;
+/** The stand-in's limit of a conversation's messages, above the default so that all of them stay. */
+const GUARDADAS = 20_000;
 const POR_DIA = 14;
 const RITMO = 4;
 const TICK_MS = 2000;
@@ -20,7 +25,7 @@ const { email, password: senha } = DEMO;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-bench-'));
 const file = path.join(dir, 'ritmo.sqlite');
-const stage = await stageApp({ dbFile: file });
+const stage = await stageApp({ dbFile: file, serviceEnv: { CHAT_MAX_MESSAGES: String(GUARDADAS) } });
 const base = stage.origin;
 {
   const db = openDatabase(file);
@@ -41,6 +46,14 @@ const base = stage.origin;
   })();
   db.close();
 }
+const maisNova = () => {
+  const db = openDatabase(file);
+  try {
+    return db.prepare('SELECT mensagem FROM mensagens WHERE usuario_id = 12 AND equipe_id = 5 ORDER BY dt_envio DESC, id DESC LIMIT 1').get().mensagem;
+  } finally {
+    db.close();
+  }
+};
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
@@ -74,7 +87,7 @@ try {
     cdp.off('Tracing.dataCollected', coletar);
     const nomes = {};
     for (const e of eventos) if (e.name === 'thread_name') nomes[`${e.pid}:${e.tid}`] = e.args.name;
-    const ocupado = { principal: 0, worker: 0, atualizacao: 0, quadro: 0, relogio: 0, gc: 0 };
+    const ocupado = { principal: 0, worker: 0, atualizacao: 0, quadro: 0, relogio: 0, gc: 0, maisLonga: 0, bloqueio: 0 };
     const principal = eventos.filter((e) => e.ph === 'X' && e.dur && nomes[`${e.pid}:${e.tid}`] === 'CrRendererMain');
     const QUADRO = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
     for (const e of eventos) {
@@ -83,6 +96,8 @@ try {
       if (t === 'DedicatedWorker thread') ocupado.worker += e.dur / 1000;
       if (t !== 'CrRendererMain') continue;
       ocupado.principal += e.dur / 1000;
+      ocupado.maisLonga = Math.max(ocupado.maisLonga, e.dur / 1000);
+      ocupado.bloqueio += Math.max(0, e.dur / 1000 - 50);
       // the app's own work: the worker's result handled (and drawn by Lit), and the frames that follow
       const dentro = principal.filter((f) => f !== e && f.ts >= e.ts && f.ts + f.dur <= e.ts + e.dur);
       const d = e.dur / 1000;
@@ -96,21 +111,52 @@ try {
 
   const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
 
-  // First opening of the long conversation
-  const t0 = Date.now();
-  await page.goto(`${base}/#/mensagens`);
-  await page.reload();
+  // Opening from the side menu. The page notes the tap and then, each frame, whether the newest
+  // message is on screen (the topmost element at its middle) with the conversation at its end.
+  const novaNaAbertura = maisNova();
+  await page.locator('ion-nav > page-home .topo-menu').click();
+  const entrada = page.locator('ion-menu .menu-entrada', { hasText: 'Chat' });
+  await entrada.waitFor({ state: 'visible' });
+  await page.waitForTimeout(800);
+  await page.evaluate((ultima) => {
+    window.__abertura = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        () => {
+          const t0 = performance.now();
+          const ver = () => {
+            const chat = document.querySelector('ion-nav > page-mensagens');
+            const area = chat?.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+            const b = chat?.querySelector('.chat-lista')?.lastElementChild?.lastElementChild;
+            if (area && b && b.querySelector('.chat-texto')?.textContent === ultima && area.scrollHeight - area.clientHeight - area.scrollTop <= 1) {
+              const r = b.getBoundingClientRect();
+              const topo = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              if (topo && b.contains(topo) && r.bottom <= innerHeight) return resolve(performance.now() - t0);
+            }
+            requestAnimationFrame(ver);
+          };
+          requestAnimationFrame(ver);
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, novaNaAbertura);
+  const aberta = await rastrear(async () => {
+    await entrada.click();
+    const ms = await page.evaluate(() => window.__abertura);
+    await esperar(1000);
+    return ms;
+  });
+  const abertura = aberta.resultado;
   const chat = page.locator('ion-nav > page-mensagens');
-  await chat.locator('.chat-balao').nth(MENSAGENS - 1).waitFor({ state: 'attached', timeout: 120_000 });
-  const abertura = Date.now() - t0;
-  await esperar(1500);
+  const elementos = await page.evaluate(() => document.getElementsByTagName('*').length);
   const rolagem = await chat.evaluate(async (el) => {
     const s = await el.querySelector('ion-content').getScrollElement();
     const ultima = [...el.querySelectorAll('.chat-balao')].at(-1).getBoundingClientRect();
     return { falta: Math.round(s.scrollHeight - s.clientHeight - s.scrollTop), ultimaVisivel: ultima.bottom <= innerHeight && ultima.top >= 0 };
   });
   const texto = await respostas.at(-1).text();
-  const total = await chat.locator('.chat-balao').count();
+  const total = JSON.parse(texto).data.reduce((n, d) => n + d.mensagens.length, 0);
 
   const observar = () =>
     chat.evaluate((el) => {
@@ -147,38 +193,49 @@ try {
   const quietoWorker = q.worker / Math.max(quietas, 1);
   const mudancasQuietas = await mudancas();
 
-  // One new message
-  await observar();
-  const db = openDatabase(file);
-  answerAsTrainer(db, { usuarioId: 12, texto: 'Mensagem nova para a medição.' });
-  db.close();
-  const antesNova = respostas.length;
-  const t1 = Date.now();
-  const n = await rastrear(async () => {
-    // waits in the page for the new bubble, without polling the DOM from outside
-    await chat.evaluate(
-      (el) =>
-        new Promise((resolve) => {
-          const o = new MutationObserver((lista) => {
-            const nova = lista.some((m) => [...m.addedNodes].some((n) => n.nodeType === 1 && (n.matches('.chat-balao') || n.querySelector('.chat-balao'))));
-            if (nova) {
-              o.disconnect();
-              resolve();
-            }
-          });
-          o.observe(el.querySelector('ion-content'), { subtree: true, childList: true });
-        }),
-    );
-    const chegada = Date.now() - t1;
-    await esperar(300);
-    return chegada;
-  });
-  const chegada = n.resultado;
-  const janelaNova = Date.now() - t1;
-  const ticksNaJanela = Math.max(1, respostas.length - antesNova);
-  // the window holds the idle time and maybe a quiet tick besides the new one
-  const soNova = n.principal - (ocioso * janelaNova) / JANELA - quieto * (ticksNaJanela - 1);
-  const mudancasNovas = await mudancas();
+  // One new message written by the trainer, drawn while the member is at the end
+  const novaMensagem = async (texto) => {
+    await observar();
+    const db = openDatabase(file);
+    answerAsTrainer(db, { usuarioId: 12, texto, maxMessages: GUARDADAS });
+    db.close();
+    const antesNova = respostas.length;
+    const t1 = Date.now();
+    const n = await rastrear(async () => {
+      // waits in the page for the new bubble, without polling the DOM from outside
+      await chat.evaluate(
+        (el) =>
+          new Promise((resolve) => {
+            const o = new MutationObserver((lista) => {
+              const nova = lista.some((m) => [...m.addedNodes].some((n) => n.nodeType === 1 && (n.matches('.chat-balao') || n.querySelector('.chat-balao'))));
+              if (nova) {
+                o.disconnect();
+                resolve();
+              }
+            });
+            o.observe(el.querySelector('ion-content'), { subtree: true, childList: true });
+          }),
+      );
+      const chegada = Date.now() - t1;
+      await esperar(400);
+      return chegada;
+    });
+    const janelaNova = Date.now() - t1;
+    const ticksNaJanela = Math.max(1, respostas.length - antesNova);
+    const desenhadas = await chat.evaluate((el, t) => [...el.querySelectorAll('.chat-texto')].filter((p) => p.textContent === t).length, texto);
+    // the window holds the idle time and maybe a quiet tick besides the new one
+    return {
+      ...n,
+      chegada: n.resultado,
+      soNova: n.principal - (ocioso * janelaNova) / JANELA - quieto * (ticksNaJanela - 1),
+      mudancas: await mudancas(),
+      desenhadas,
+    };
+  };
+  // the first message of today: the conversation's last day is yesterday
+  const diaNovo = await novaMensagem('Mensagem nova, de um dia novo, para a medição.');
+  await esperar(3000);
+  const mesmoDia = await novaMensagem('Mensagem nova, do mesmo dia, para a medição.');
 
   // Floor of reading the whole conversation on the page's thread: fetching it and taking its text.
   const pedido = await respostas.at(-1).request().allHeaders();
@@ -223,18 +280,34 @@ try {
   }, texto);
 
   const ms = (v) => `${v.toFixed(1)} ms`;
+  const ref = referencia.parse + referencia.compara;
   console.log(`\nConversa: ${total} mensagens, ${(Buffer.byteLength(texto) / 1024 / 1024).toFixed(2)} MB de JSON; CPU ${RITMO}× mais lenta`);
-  console.log(`Abertura da conversa (até a última bolha no DOM): ${ms(abertura)}; depois de rolar, ${rolagem.falta} px até o fim, última bolha ${rolagem.ultimaVisivel ? 'visível' : 'FORA DA TELA'}`);
-  console.log(`Referência no mesmo navegador: JSON.parse ${ms(referencia.parse)} + comparação profunda ${ms(referencia.compara)} = ${ms(referencia.parse + referencia.compara)}`);
+  console.log(`Abertura pelo menu lateral (do toque à mensagem mais nova na tela, no fim da conversa): ${ms(abertura)}; tarefa mais longa ${ms(aberta.maisLonga)},` +
+    ` bloqueio total (TBT) ${ms(aberta.bloqueio)}, thread principal ${ms(aberta.principal)}, worker ${ms(aberta.worker)}; ${elementos} elementos na página;` +
+    ` depois, ${rolagem.falta} px até o fim, última bolha ${rolagem.ultimaVisivel ? 'visível' : 'FORA DA TELA'}`);
+  console.log(`Referência no mesmo navegador: JSON.parse ${ms(referencia.parse)} + comparação profunda ${ms(referencia.compara)} = ${ms(ref)}`);
   console.log(`Tick quieto (${quietas} ticks): ${ms(quieto)} de trabalho do app na thread principal por tick (worker: ${ms(quietoWorker)}),` +
     ` ${mudancasQuietas} mudanças no DOM; thread principal inteira na janela ${ms(q.principal)}, coleta de lixo ${ms(q.gc)};` +
-    ` razão sobre a referência ${(quieto / (referencia.parse + referencia.compara)).toFixed(2)}`);
-  const doApp = n.atualizacao + n.quadro;
-  console.log(`Tick com uma mensagem nova: ${ms(doApp)} de trabalho do app na thread principal (resultado do worker e desenho ${ms(n.atualizacao)},` +
-    ` quadros ${ms(n.quadro)}); janela inteira ${ms(soNova)} (inclui a medição); ${mudancasNovas} mudanças no DOM;` +
-    ` bolha no DOM ${chegada} ms após a gravação; razão sobre a referência ${(doApp / (referencia.parse + referencia.compara)).toFixed(2)}`);
+    ` razão sobre a referência ${(quieto / ref).toFixed(2)}`);
+  const doApp = (n) => n.atualizacao + n.quadro;
+  for (const [nome, n] of [['de um dia novo', diaNovo], ['do mesmo dia', mesmoDia]]) {
+    console.log(`Tick com uma mensagem nova ${nome}: ${ms(doApp(n))} de trabalho do app na thread principal (resultado do worker e desenho ${ms(n.atualizacao)},` +
+      ` quadros ${ms(n.quadro)}); tarefa mais longa ${ms(n.maisLonga)}; janela inteira ${ms(n.soNova)} (inclui a medição); ${n.mudancas} mudanças no DOM;` +
+      ` desenhada ${n.desenhadas}×; bolha no DOM ${n.chegada} ms após a gravação; razão sobre a referência ${(doApp(n) / ref).toFixed(2)}`);
+  }
   console.log(`Só buscar o texto da resposta na thread principal (fetch + text()): ${ms(soLeitura)}; razão do tick quieto sobre ela ${(quieto / soLeitura).toFixed(2)}`);
   console.log(`Sem polling (app oculto), na mesma janela de ${JANELA} ms: thread principal ${ms(ocioso)}, coleta de lixo ${ms(parado.gc)}`);
+
+  const metas = [
+    ['abertura até a mais nova na tela, no fim', ms(abertura), '≤ 500 ms', abertura <= 500],
+    ['tarefa mais longa na abertura', ms(aberta.maisLonga), '≤ 50 ms', aberta.maisLonga <= 50],
+    ['elementos na página após abrir', String(elementos), '≤ 2000', elementos <= 2000],
+    ['tick quieto', `${ms(quieto)}, ${mudancasQuietas} mudanças no DOM`, '≤ 2 ms, 0 mudanças', quieto <= 2 && mudancasQuietas === 0],
+    ['mensagem nova de um dia novo', `${ms(doApp(diaNovo))}, desenhada ${diaNovo.desenhadas}×`, '≤ 16 ms, 1×', doApp(diaNovo) <= 16 && diaNovo.desenhadas === 1],
+    ['mensagem nova do mesmo dia', `${ms(doApp(mesmoDia))}, desenhada ${mesmoDia.desenhadas}×`, '≤ 16 ms, 1×', doApp(mesmoDia) <= 16 && mesmoDia.desenhadas === 1],
+  ];
+  console.log('\n| medida | medido | meta | |\n|---|---|---|---|');
+  for (const [nome, medido, meta, ok] of metas) console.log(`| ${nome} | ${medido} | ${meta} | ${ok ? 'ok' : 'FORA DA META'} |`);
 } finally {
   await browser.close();
   await stage.stop();

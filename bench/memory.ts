@@ -1,16 +1,18 @@
-// Heap after trips home → workout list (from the side menu) → workout →
-// session → exercise → back to home with the header's back arrow, with a
-// forced garbage collection before each reading. Compares the 50th trip with
-// the first, in Chromium as it is and, as the reference of the same run, in a
-// Chromium whose engine runs everything in its interpreter (no compiled code
-// that grows as functions get hot). Usage: npm run bench:memory [-- trips]
+// What the app holds over trips home → workout list (from the side menu) → workout → session →
+// exercise → back to home with the header's back arrow. At each checkpoint, after forced garbage
+// collections: the DOM nodes, event listeners and documents, the JavaScript heap as a whole, and
+// the heap without the engine's compiled code (from a heap snapshot). Compiled code grows as
+// functions get hot, trip after trip, whatever the app keeps; the rest is what the screens leave
+// behind. Usage: npm run bench:memory [-- trips]
 import { writeFileSync } from 'node:fs';
 import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { EMAIL, MEMBER, SENHA, stage, type Stage } from './stage';
 
-const TRIPS = Number(process.argv[2] ?? 50);
-const INTERPRETER_ONLY = '--no-sparkplug --no-maglev --no-turbofan';
+const TRIPS = Number(process.argv[2] ?? 120);
+const CHECKPOINTS = [1, 10, 30, 60, 90, 120].filter((n) => n < TRIPS).concat(TRIPS);
+/** The checkpoint the last one is compared with: the first trips warm caches up once. */
+const BASE = CHECKPOINTS.includes(10) ? 10 : 1;
 const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 async function shown(page: Page, tag: string): Promise<Locator> {
@@ -40,13 +42,18 @@ async function trip(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 1);
 }
 
-interface Trips {
-  readings: number[];
-  kinds: Array<Record<string, number>>;
+interface Reading {
+  trip: number;
+  nodes: number;
+  listeners: number;
+  documents: number;
+  heap: number;
+  /** The heap without the engine's compiled code. */
+  own: number;
 }
 
-async function trips(s: Stage, jsFlags?: string): Promise<Trips> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...FLAGS, ...(jsFlags ? [`--js-flags=${jsFlags}`] : [])] });
+async function trips(s: Stage): Promise<Reading[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'pt-BR' });
     const page = await context.newPage();
@@ -59,49 +66,51 @@ async function trips(s: Stage, jsFlags?: string): Promise<Trips> {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
-    const heap = async () => {
-      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
-    const readings: number[] = [];
-    const kinds: Array<Record<string, number>> = [];
+    const readings: Reading[] = [];
     for (let i = 1; i <= TRIPS; i++) {
       await trip(page);
-      readings.push(await heap());
-      if (i === 1) kinds.push(await snapshotByType(cdp));
-      if (i === 1 || i % 10 === 0) console.log(`  viagem ${i}: ${mb(readings.at(-1)!)}`);
+      if (!CHECKPOINTS.includes(i)) continue;
+      for (let k = 0; k < 3; k++) await cdp.send('HeapProfiler.collectGarbage');
+      const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const { nodes, jsEventListeners: listeners, documents } = await cdp.send('Memory.getDOMCounters');
+      const own = withoutCode(await snapshotByType(cdp));
+      readings.push({ trip: i, nodes, listeners, documents, heap, own });
+      console.log(`  viagem ${i}: ${mb(heap)}`);
     }
-    kinds.push(await snapshotByType(cdp));
-    return { readings, kinds };
+    return readings;
   } finally {
     await browser.close();
   }
 }
 
+// what the app's own code can keep: objects, closures, arrays, strings and their shapes
+const withoutCode = (k: Record<string, number>) => Object.entries(k).reduce((n, [t, b]) => (t === 'code' || t === 'native' ? n : n + b), 0);
+
 async function main(): Promise<void> {
-  let s: Stage | null = await stage();
-  const runs: Array<[string, Trips]> = [];
+  const s = await stage();
+  let readings: Reading[];
   try {
-    console.log('Chromium como é:');
-    runs.push(['Chromium como é', await trips(s)]);
-    console.log(`referência, o motor só interpretando (${INTERPRETER_ONLY}):`);
-    runs.push(['motor só interpretando', await trips(s, INTERPRETER_ONLY)]);
+    console.log(`${TRIPS} viagens, leituras após coleta de lixo:`);
+    readings = await trips(s);
   } finally {
     await s.stop();
-    s = null;
   }
-  // what the app's own code can keep: objects, closures, arrays, strings and their shapes
-  const own = (k: Record<string, number>) => Object.entries(k).reduce((n, [t, b]) => (t === 'code' || t === 'native' ? n : n + b), 0);
   const pct = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`;
-  console.log(`\n| heap (após coleta de lixo) | após a 1ª viagem | após a ${TRIPS}ª | crescimento | por viagem |`);
-  console.log('|---|---|---|---|---|');
-  const row = (label: string, a: number, b: number) =>
-    console.log(`| ${label} | ${mb(a)} | ${mb(b)} | ${pct(a, b)} | ${((b - a) / Math.max(1, TRIPS - 1) / 1024).toFixed(1)} KB |`);
-  for (const [name, { readings, kinds }] of runs) {
-    row(`${name}: JavaScript, total`, readings[0]!, readings.at(-1)!);
-    row(`${name}: código compilado pelo motor`, kinds[0]!.code ?? 0, kinds[1]!.code ?? 0);
-    row(`${name}: objetos do app (sem o código compilado)`, own(kinds[0]!), own(kinds[1]!));
+  const base = readings.find((r) => r.trip === BASE)!;
+  console.log(`\n| viagem | nós do DOM | listeners | documentos | heap sem o código compilado | heap inteiro |`);
+  console.log('|---|---|---|---|---|---|');
+  for (const r of readings) {
+    console.log(`| ${r.trip} | ${r.nodes} | ${r.listeners} | ${r.documents} | ${mb(r.own)} (${pct(base.own, r.own)}) | ${mb(r.heap)} (${pct(base.heap, r.heap)}) |`);
   }
+  const last = readings.at(-1)!;
+  const growth = (last.own - base.own) / base.own;
+  const goals: Array<[string, string, boolean]> = [
+    [`nós do DOM, listeners e documentos iguais nas viagens ${BASE} e ${last.trip}`, `${base.nodes}/${base.listeners}/${base.documents} → ${last.nodes}/${last.listeners}/${last.documents}`,
+      base.nodes === last.nodes && base.listeners === last.listeners && base.documents === last.documents],
+    [`heap sem o código compilado até 5 % acima do da viagem ${BASE}`, pct(base.own, last.own), growth <= 0.05],
+  ];
+  console.log('\n| meta | medido | |\n|---|---|---|');
+  for (const [goal, measured, ok] of goals) console.log(`| ${goal} | ${measured} | ${ok ? 'ok' : 'FORA DA META'} |`);
 }
 
 const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;

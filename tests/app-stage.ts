@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { demoAccounts } from '../server/config';
+import { readServiceSettings } from '../server/settings';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -41,11 +42,14 @@ export interface ServeOptions {
   /** A database file lets a caller write into it the way the service's own tools do. */
   dbFile?: string;
   hashCost?: number;
+  /** Service settings as `npm run serve:api` reads them from its environment (only these; unset ones keep their defaults). */
+  serviceEnv?: Record<string, string>;
 }
 
 /** The stand-in on `port`, serving a built app, on a fresh in-memory database unless given a file. */
-export async function serveApp({ staticDir, port, dbFile = ':memory:', hashCost }: ServeOptions): Promise<FastifyInstance> {
-  const app = await buildServer({ dbFile, staticDir: resolve(ROOT, staticDir), logger: false, hashCost });
+export async function serveApp({ staticDir, port, dbFile = ':memory:', hashCost, serviceEnv }: ServeOptions): Promise<FastifyInstance> {
+  const settings = serviceEnv ? readServiceSettings(serviceEnv) : {};
+  const app = await buildServer({ ...settings, dbFile, staticDir: resolve(ROOT, staticDir), logger: false, hashCost: hashCost ?? settings.hashCost });
   await app.listen({ port, host: '127.0.0.1' });
   return app;
 }
@@ -59,7 +63,16 @@ export interface Stage {
 }
 
 /** A fresh build on a free loopback port, served by the stand-in; `stop` closes it and removes the build. */
-export async function stageApp(options: { settings?: Record<string, string>; dbFile?: string; beforeServe?: (outDir: string) => void } = {}): Promise<Stage> {
+export async function stageApp(
+  options: {
+    /** The app's build settings. */
+    settings?: Record<string, string>;
+    /** The stand-in's own settings, as its environment would hold them. */
+    serviceEnv?: Record<string, string>;
+    dbFile?: string;
+    beforeServe?: (outDir: string) => void;
+  } = {},
+): Promise<Stage> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const outDir = `dist-bench/${port}`;
@@ -67,7 +80,7 @@ export async function stageApp(options: { settings?: Record<string, string>; dbF
   console.log(`compilando o app para ${origin} ...`);
   buildApp(outDir, origin, options.settings);
   options.beforeServe?.(outDir);
-  const app = await serveApp({ staticDir: outDir, port, dbFile: options.dbFile });
+  const app = await serveApp({ staticDir: outDir, port, dbFile: options.dbFile, serviceEnv: options.serviceEnv });
   return {
     origin,
     outDir,

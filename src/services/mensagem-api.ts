@@ -45,13 +45,24 @@ export class MensagemAPI {
   }
 
   /** The conversation saved on the device, for a chat whose reading stalls. */
-  conversaSalva(acesso: Acesso, usuario: Pick<Usuario, 'id'>, equipe: Pick<Equipe, 'id'>): Promise<Saved | null> {
-    return this.http.savedReply(conversa(usuario, equipe), acesso);
+  async conversaSalva(acesso: Acesso, usuario: Pick<Usuario, 'id'>, equipe: Pick<Equipe, 'id'>): Promise<Saved | null> {
+    const salva = await this.http.savedReply(conversa(usuario, equipe), acesso);
+    const texto = (salva?.reply as { texto?: unknown } | undefined)?.texto;
+    if (!salva || typeof texto !== 'string') return salva;
+    try {
+      return { at: salva.at, reply: JSON.parse(texto) };
+    } catch {
+      return null;
+    }
   }
 
-  /** Keeps the conversation as the service sent it, as its saved reply. */
-  guardarConversa(acesso: Acesso, usuario: Pick<Usuario, 'id'>, equipe: Pick<Equipe, 'id'>, dias: readonly MensagensDia[]): Promise<void> {
-    return this.http.keepReply(conversa(usuario, equipe), acesso, { code: 0, message: '', data: dias });
+  /**
+   * Keeps the conversation as the service sent it, as its saved reply: the text of a good reply
+   * (code 0), kept as text. Cloning thousands of messages into the device's store would hold the
+   * interface thread for tens of milliseconds on each new message; a text is copied at once.
+   */
+  guardarConversa(acesso: Acesso, usuario: Pick<Usuario, 'id'>, equipe: Pick<Equipe, 'id'>, texto: string): Promise<void> {
+    return this.http.keepReply(conversa(usuario, equipe), acesso, { code: 0, message: '', texto });
   }
 
   enviarMensagem(email: string, senha: string, corpo: EnviarMensagemBody | null | undefined): Promise<ApiEnvelope<unknown>> {

@@ -5,7 +5,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br.js';
 import localizedFormat from 'dayjs/plugin/localizedFormat.js';
-import { answerAsTrainer } from '../../server/chat';
+import { answerAsTrainer, insertMessage, TO_MEMBER, TO_TRAINER } from '../../server/chat';
 import { openDatabase } from '../../server/db';
 import { expect, loginAs, onScreen, test } from './fixtures';
 
@@ -55,6 +55,29 @@ const rolagem = (screen: Locator) =>
     const s = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
     return { top: Math.round(s.scrollTop), max: s.scrollHeight - s.clientHeight };
   });
+
+/** A stand-in on a database file of its own, for a test that writes into it as the service's tools do. */
+async function comArquivo(server: { stop(): Promise<void>; start(file?: string): Promise<void> }, usar: (file: string) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-e2e-chat-'));
+  const file = path.join(dir, 'ritmo.sqlite');
+  await server.stop();
+  await server.start(file);
+  try {
+    await usar(file);
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function gravar(file: string, escrever: (db: ReturnType<typeof openDatabase>) => void): void {
+  const db = openDatabase(file);
+  try {
+    escrever(db);
+  } finally {
+    db.close();
+  }
+}
 
 test.describe('chat', () => {
   test('shows the conversation by day at its latest messages; a quiet tick changes nothing; a sent message shows after the reply, in view', async ({ page }) => {
@@ -153,28 +176,136 @@ test.describe('chat', () => {
     expect(chaves[1]).toBe(chaves[0]);
   });
 
-  test("the trainer's answer written on the server shows within two ticks", async ({ page, server }) => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-e2e-chat-'));
-    const file = path.join(dir, 'ritmo.sqlite');
-    await server.stop();
-    await server.start(file);
-    try {
+  test("the trainer's answer written on the server shows within two ticks, in view at the end, and is kept on the device at once", async ({ page, server }) => {
+    await comArquivo(server, async (file) => {
       const screen = await abrirChat(page);
       await expect(screen.locator('.chat-balao').first()).toBeVisible();
+      await expect.poll(async () => { const r = await rolagem(screen); return r.max - r.top; }).toBeLessThanOrEqual(1);
       const total = await screen.locator('.chat-balao').count();
-      const db = openDatabase(file);
-      try {
-        answerAsTrainer(db, { usuarioId: 12, texto: 'Pode sim, hoje é dia de cardio!' });
-      } finally {
-        db.close();
-      }
+      const texto = 'Pode sim, hoje é dia de cardio!';
+      gravar(file, (db) => answerAsTrainer(db, { usuarioId: 12, texto }));
       await expect(screen.locator('.chat-balao')).toHaveCount(total + 1, { timeout: 4500 });
       await expect(screen.locator('.chat-balao').last()).toHaveClass(/do-professor/);
-      await expect(screen.locator('.chat-texto').last()).toHaveText('Pode sim, hoje é dia de cardio!');
-    } finally {
-      await server.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+      await expect(screen.locator('.chat-texto').last()).toHaveText(texto);
+      // the member was at the end: the view stays there with the new message in it
+      await expect.poll(async () => { const r = await rolagem(screen); return r.max - r.top; }).toBeLessThanOrEqual(1);
+      await expect(screen.locator('.chat-balao').last()).toBeInViewport();
+      // An app killed now, with the screen still open, finds the message in its saved copy:
+      // the saved conversation holds it while the member has not left nor hidden the app.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              () =>
+                new Promise<string>((resolve, reject) => {
+                  const aberto = indexedDB.open('ritmo4-salvas');
+                  aberto.onerror = () => reject(aberto.error);
+                  aberto.onsuccess = () => {
+                    const todas = aberto.result.transaction('respostas').objectStore('respostas').getAll();
+                    todas.onsuccess = () => {
+                      aberto.result.close();
+                      resolve(JSON.stringify(todas.result.map((s: { reply?: { texto?: unknown } }) => s.reply?.texto ?? null)));
+                    };
+                  };
+                }),
+            ),
+          { timeout: 3000 },
+        )
+        .toContain(texto);
+    });
+  });
+
+  test('a long conversation opens at its end with only its newest days drawn; scrolling up draws older days in order, where they belong, up to the first message; a new day is drawn once', async ({ page, server }) => {
+    test.setTimeout(90_000);
+    await comArquivo(server, async (file) => {
+      // 2,000 messages in all with the 8 of the demo conversation (the latest of them yesterday), 12 a day before them
+      const ANTIGAS = 1992;
+      const POR_DIA = 12;
+      gravar(file, (db) =>
+        db.transaction(() => {
+          const primeiro = dayjs().startOf('day').subtract(10 + Math.ceil(ANTIGAS / POR_DIA), 'day');
+          for (let i = 0; i < ANTIGAS; i++) {
+            const at = primeiro.add(Math.floor(i / POR_DIA), 'day').add(7 + (i % POR_DIA), 'hour').toDate();
+            insertMessage(db, { usuario_id: 12, equipe_id: 5, mensagem: `Mensagem ${i + 1}`, destinatario: i % 2 ? TO_MEMBER : TO_TRAINER }, at);
+          }
+        })(),
+      );
+      const primeira = page.waitForResponse((r) => r.url().includes(CONVERSA));
+      const screen = await abrirChat(page);
+      const dias = (await (await primeira).json()).data as { data: string; mensagens: { mensagem: string }[] }[];
+      const todas = dias.flatMap((d) => d.mensagens.map((m) => m.mensagem));
+      expect(todas).toHaveLength(2000);
+      const rotulos = dias.map((d) => dayjs(d.data).locale('pt-br').format('LL'));
+
+      // opened at its end, the newest message in view, a few days drawn
+      const baloes = screen.locator('.chat-balao');
+      await expect(baloes.last().locator('.chat-texto')).toHaveText(todas.at(-1)!);
+      await expect.poll(async () => { const r = await rolagem(screen); return r.max - r.top; }).toBeLessThanOrEqual(1);
+      await expect(baloes.last()).toBeInViewport();
+      const abertas = await baloes.count();
+      expect(abertas).toBeGreaterThan(20);
+      expect(abertas).toBeLessThan(400);
+      expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(2000);
+      await expect(screen.locator('.chat-lista')).toHaveAttribute('role', 'region');
+      await expect(screen.locator('.chat-lista')).toHaveAttribute('aria-label', 'Mensagens');
+
+      // Up to the top again and again: each time older days come in above, and the day that was
+      // first stays where the member saw it.
+      const subir = () =>
+        screen.evaluate(async (el) => {
+          const area = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+          area.scrollTop = 0;
+          const dia = el.querySelector('.chat-dia')!;
+          const antes = dia.getBoundingClientRect().top;
+          const quadro = () => new Promise(requestAnimationFrame);
+          for (let i = 0; i < 10 && el.querySelector('.chat-dia') === dia; i++) await quadro();
+          await quadro();
+          return { antes, depois: dia.getBoundingClientRect().top, novos: el.querySelector('.chat-dia') !== dia };
+        });
+      let desenhadas = abertas;
+      for (let vez = 0; desenhadas < todas.length; vez++) {
+        expect(vez).toBeLessThan(40);
+        const { antes, depois, novos } = await subir();
+        expect(novos).toBe(true);
+        expect(Math.abs(depois - antes)).toBeLessThanOrEqual(1);
+        const agora = await baloes.count();
+        expect(agora).toBeGreaterThan(desenhadas);
+        desenhadas = agora;
+        // the days drawn are the newest ones, in order
+        const vistos = await screen.locator('.chat-data').allTextContents();
+        expect(vistos).toEqual(rotulos.slice(rotulos.length - vistos.length));
+      }
+      await expect(baloes.first().locator('.chat-texto')).toHaveText('Mensagem 1');
+      await expect(baloes.locator('.chat-texto')).toHaveText(todas);
+      // nothing older is left: at the top, nothing more comes
+      expect((await subir()).novos).toBe(false);
+
+      // Today's first message, while the member reads the oldest ones: drawn once, with its day,
+      // and nothing else on the list added; nothing scrolls.
+      await screen.evaluate((el) => {
+        const w = window as unknown as { novos: string[]; observador: MutationObserver };
+        w.novos = [];
+        w.observador = new MutationObserver((l) =>
+          l.forEach((m) => m.addedNodes.forEach((n) => n instanceof Element && w.novos.push(n.className))),
+        );
+        w.observador.observe(el.querySelector('.chat-lista')!, { subtree: true, childList: true });
+      });
+      const topo = (await rolagem(screen)).top;
+      const texto = 'Bom dia! Hoje a aula começa mais cedo.';
+      gravar(file, (db) => answerAsTrainer(db, { usuarioId: 12, texto }));
+      await expect(screen.locator('.chat-texto', { hasText: texto })).toHaveCount(1, { timeout: 4500 });
+      await page.waitForTimeout(2500); // a tick more: the same day is not drawn again
+      const novos = await screen.evaluate(() => {
+        const w = window as unknown as { novos: string[]; observador: MutationObserver };
+        w.observador.disconnect();
+        return w.novos;
+      });
+      expect(novos).toEqual(['chat-dia']);
+      await expect(screen.locator('.chat-texto', { hasText: texto })).toHaveCount(1);
+      await expect(screen.locator('.chat-dia').last().locator('.chat-data')).toHaveText(dayjs().locale('pt-br').format('LL'));
+      await expect(screen.locator('.chat-dia').last().locator('.chat-balao')).toHaveCount(1);
+      expect((await rolagem(screen)).top).toBe(topo);
+    });
   });
 
   test('leaving the screen stops the polling; coming back reads at once and polls again; a hidden app does not poll', async ({ page }) => {

@@ -1,6 +1,10 @@
+import dayjs from 'dayjs';
+import 'dayjs/locale/pt-br.js';
+import localizedFormat from 'dayjs/plugin/localizedFormat.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aplicar, Conversa, DIAS_POR_BLOCO, diasDaResposta, diferenca, emBlocos, iguais, LeituraDaConversa, OrdemDasRespostas } from '../../src/pages/mensagens/conversa';
-import { horaMensagem, rotuloDia } from '../../src/pages/mensagens/datas';
+import { aplicar, Conversa, diasDaResposta, diferenca, emPartes, iguais, juntar, LeituraDaConversa, OrdemDasRespostas } from '../../src/pages/mensagens/conversa';
+import { horaDa, horaMensagem, rotuloDia } from '../../src/pages/mensagens/datas';
+import { chavesDosDias, inicioAposLeitura, inicioRecente, recuar } from '../../src/pages/mensagens/janela';
 import { formulariosDaResposta } from '../../src/pages/avaliacao-fisica/avaliacoes';
 import type { MensagensDia } from '../../src/services/records';
 
@@ -8,6 +12,8 @@ const dia = (data: string, ...textos: string[]): MensagensDia => ({
   data,
   mensagens: textos.map((t, i) => ({ mensagem: t, dt_envio: `${data} 10:0${i}:00`, destinatario: i % 2 ? 'A' : 'E' })),
 });
+
+dayjs.extend(localizedFormat);
 
 describe('deep comparison', () => {
   it('finds the same content in new objects equal', () => {
@@ -55,9 +61,37 @@ describe('what a new reading changes', () => {
 
   it('a new day is added, a shorter reading drops the days beyond it, an empty one empties', () => {
     const mais = [...structuredClone(velho), dia('2027-03-09', 'e')];
+    expect(diferenca(velho, mais)).toEqual({ tamanho: 3, descartados: 0, dias: [[2, mais[2]]] });
     expect(aplicar(velho, diferenca(velho, mais)!)).toEqual(mais);
     expect(aplicar(velho, diferenca(velho, [velho[0]!])!)).toEqual([velho[0]]);
     expect(aplicar(velho, diferenca(velho, [])!)).toEqual([]);
+  });
+
+  it('a reading that lost its oldest days is compared day by day with the same dates: only what is new changes', () => {
+    const antes = [dia('2027-03-01', 'x'), ...velho];
+    // the oldest day gone, the newest one with a message more, and a new day after it
+    const novo = [dia('2027-03-05', 'a', 'b'), dia('2027-03-06', 'c', 'd'), dia('2027-03-07', 'e')];
+    const m = diferenca(antes, novo)!;
+    expect(m).toEqual({ tamanho: 3, descartados: 1, dias: [[1, novo[1]], [2, novo[2]]] });
+    const depois = aplicar(antes, m);
+    expect(depois).toEqual(novo);
+    expect(depois[0]).toBe(antes[1]);
+    // only the oldest day gone: a change, with no day to draw
+    expect(diferenca(antes, structuredClone(velho))).toEqual({ tamanho: 2, descartados: 1, dias: [] });
+    // a first day found nowhere in the shown conversation: compared from the start
+    expect(diferenca(velho, [dia('2027-02-01', 'z'), ...velho])!.descartados).toBe(0);
+  });
+
+  it('a change of many days crosses in parts of at most the given messages, a day never split, and is made again from them', () => {
+    const dias = Array.from({ length: 7 }, (_, i) => dia(`2027-04-0${i + 1}`, ...Array.from({ length: i + 1 }, (_, k) => `m${k}`)));
+    const m = diferenca([], dias)!;
+    const partes = emPartes(m, 6);
+    expect(partes.map((p) => p.dias.map(([i]) => i))).toEqual([[0, 1, 2], [3], [4], [5], [6]]);
+    expect(partes.every((p) => p.tamanho === 7 && p.descartados === 0)).toBe(true);
+    expect(juntar(partes)).toEqual(m);
+    expect(emPartes(m, 1000)).toEqual([m]);
+    const vazia = { tamanho: 0, descartados: 2, dias: [] };
+    expect(juntar(emPartes(vazia, 10))).toEqual(vazia);
   });
 
   it('reads reply texts one after the other; a reply whose data is not a list is an empty conversation', () => {
@@ -127,6 +161,13 @@ describe('server dates', () => {
     expect(horaMensagem('2027-03-01 00:30:00')).toBe('00:30');
   });
 
+  it("names every month as pt-br's long date does", () => {
+    for (let mes = 1; mes <= 12; mes++) {
+      const dia = `2027-${String(mes).padStart(2, '0')}-0${mes % 9 + 1}`;
+      expect(rotuloDia(dia)).toBe(dayjs(dia).locale('pt-br').format('LL'));
+    }
+  });
+
   it.each([['2027-02-30'], ['ontem'], [''], [null], [20270305]])('%s is no date: shown as it came', (valor) => {
     expect(rotuloDia(valor)).toBe(typeof valor === 'string' ? valor : '');
     expect(horaMensagem(valor)).toBe(typeof valor === 'string' ? valor : '');
@@ -152,15 +193,24 @@ describe('one reader of the conversation', () => {
     const leitura = new LeituraDaConversa();
     let soltar!: (t: string) => void;
     const lenta = leitura.ler(() => new Promise((r) => (soltar = r)));
-    expect(await leitura.ler(async () => texto(b))).toEqual({ tamanho: 1, dias: [[0, b]] });
+    expect(await leitura.ler(async () => texto(b))).toEqual({ tamanho: 1, descartados: 0, dias: [[0, b]] });
     soltar(texto(a));
     expect(await lenta).toBeNull(); // older than what is shown
     expect(await leitura.ler(async () => texto(b))).toBeNull();
     await expect(leitura.ler(async () => '<html>')).rejects.toMatchObject({ kind: 'json' });
     // the failed text changed nothing: the same conversation again is no change
     expect(await leitura.ler(async () => texto(b))).toBeNull();
-    expect(await leitura.ler(async () => texto(a))).toEqual({ tamanho: 1, dias: [[0, a]] });
+    expect(await leitura.ler(async () => texto(a))).toEqual({ tamanho: 1, descartados: 0, dias: [[0, a]] });
     await expect(leitura.ler(() => Promise.reject(new Error('rede')))).rejects.toThrow('rede');
+  });
+
+  it('keeps the text of a changed good reply for the device, and none of a refused one', async () => {
+    const leitura = new LeituraDaConversa();
+    await leitura.ler(async () => texto(a));
+    expect(leitura.textoBom).toBe(texto(a));
+    const recusada = JSON.stringify({ code: 2, message: 'não', data: [b] });
+    expect(await leitura.ler(async () => recusada)).not.toBeNull();
+    expect(leitura.textoBom).toBeNull();
   });
 
   it('started over from the conversation shown, an equal reply changes nothing', async () => {
@@ -168,19 +218,55 @@ describe('one reader of the conversation', () => {
   });
 });
 
-describe('blocks of days', () => {
-  it('keeps a block whose days are the same objects and makes a new one where a day changed or was added', () => {
-    const dias = Array.from({ length: DIAS_POR_BLOCO * 2 + 3 }, (_, i) => dia(`2027-01-${String((i % 28) + 1).padStart(2, '0')}`, `m${i}`));
-    const antes = emBlocos(dias);
-    expect(antes.map((b) => b.length)).toEqual([DIAS_POR_BLOCO, DIAS_POR_BLOCO, 3]);
-    expect(antes.flat()).toEqual(dias);
-    const mudado = [...dias];
-    mudado[DIAS_POR_BLOCO + 1] = dia('2027-02-01', 'novo');
-    const depois = emBlocos([...mudado, dia('2027-02-02', 'x')], antes);
-    expect(depois[0]).toBe(antes[0]);
-    expect(depois[1]).not.toBe(antes[1]);
-    expect(depois[2]).not.toBe(antes[2]);
-    expect(emBlocos(dias, antes).every((b, i) => b === antes[i])).toBe(true);
-    expect(emBlocos(dias.slice(0, 2), antes)).toEqual([dias.slice(0, 2)]);
+describe('the days drawn', () => {
+  // days of 5, 1, 3, 4 and 2 messages
+  const dias = [5, 1, 3, 4, 2].map((n, i) => dia(`2027-05-0${i + 1}`, ...Array.from({ length: n }, (_, k) => `m${k}`)));
+
+  it.each([
+    // [from day, at least messages, first day drawn]
+    [5, 1, 4],
+    [5, 2, 4],
+    [5, 3, 3],
+    [5, 6, 3],
+    [5, 7, 2],
+    [5, 10, 1],
+    [5, 15, 0],
+    [5, 100, 0],
+    [3, 0, 2], // at least one day more
+    [2, 4, 0],
+    [0, 10, 0], // nothing older
+    [9, 2, 4], // past the end: from the newest day
+  ])('from day %i back by %i messages starts at day %i', (inicio, n, esperado) => {
+    expect(recuar(dias, inicio, n)).toBe(esperado);
+  });
+
+  it('opens at the newest days; a day without a list of messages counts none', () => {
+    expect(inicioRecente(dias, 6)).toBe(3);
+    expect(inicioRecente([], 6)).toBe(0);
+    expect(inicioRecente([dia('2027-05-01', 'a'), { data: '2027-05-02', mensagens: null } as never], 1)).toBe(0);
+  });
+
+  it.each([
+    // [first drawn, days dropped, days before, first drawn now]
+    [3, 0, 5, 3], // a new message: the same days drawn
+    [3, 1, 5, 2], // the oldest day dropped: the same days, one place earlier
+    [0, 2, 5, 0],
+    [3, 0, 0, 0], // shown for the first time: the newest days, all of these few
+    [7, 0, 9, 0], // now shorter than what was drawn: the newest days again
+  ])('drawn from day %i, %i dropped, %i days before: from day %i', (inicio, descartados, antes, esperado) => {
+    expect(inicioAposLeitura(dias, inicio, descartados, antes)).toBe(esperado);
+  });
+
+  it('keys each day by its date, a repeated date told apart', () => {
+    expect(chavesDosDias([dia('2027-05-01'), dia('2027-05-02'), dia('2027-05-02'), null, {}])).toEqual(['2027-05-01', '2027-05-02', '2027-05-02#1', '', '#1']);
+  });
+
+  it("works out a message's time once for each message read", () => {
+    const m = { mensagem: 'a', dt_envio: '2027-05-01 08:09:00' };
+    expect(horaDa(m)).toBe('08:09');
+    m.dt_envio = '2027-05-01 10:00:00';
+    expect(horaDa(m)).toBe('08:09');
+    expect(horaDa({ ...m })).toBe('10:00');
+    expect(horaDa(null)).toBe('');
   });
 });

@@ -1,26 +1,74 @@
 // Reads the conversation off the interface thread. A long conversation is megabytes of text:
 // receiving, parsing and comparing it every 2 s would cost a slow phone tens of milliseconds
-// each time. A quiet reading sends back only that it was read; a changed one, only the days that changed.
+// each time. This thread keeps the clock of the polling too, so that a quiet reading costs the
+// interface thread nothing at all: it hears only of the first reading, of failures, and of the
+// days that changed, in parts small enough that taking each one in is a short task. Each changed
+// good reply is kept on the device from here, as the text the service sent.
 import { failureText } from '../../app/failure';
 import { Http, HttpError } from '../../services/http';
 import { MensagemAPI } from '../../services/mensagem-api';
-import { LeituraDaConversa } from './conversa';
-import type { PedidoDeLeitura, RespostaDaLeitura } from './leitor';
+import { SavedReplies } from '../../services/saved';
+import { deviceSavedStore } from '../../services/saved-store';
+import { emPartes, LeituraDaConversa, type Mudanca } from './conversa';
+import type { OrdemAoLeitor, PedidoDeLeitura, RespostaDaLeitura } from './leitor';
 
+const config = __APP_CONFIG__;
 const api = new MensagemAPI(
-  new Http(__APP_CONFIG__.base, undefined, {
-    timeoutMs: __APP_CONFIG__.httpTimeoutMs,
+  new Http(config.base, undefined, {
+    timeoutMs: config.httpTimeoutMs,
     // the page logs out; this thread has no screens
     onUnauthorized: ({ email, senha }) => responder({ recusado: { email, senha } }),
   }),
 );
+// The same store and keys the screen reads its saved copy from; used only to keep, never to answer a read.
+const guardadas = new MensagemAPI(
+  new Http(config.base, undefined, { saved: new SavedReplies(deviceSavedStore(), config.savedDays * 24 * 60 * 60 * 1000) }),
+);
 const leitura = new LeituraDaConversa();
 const responder = (r: RespostaDaLeitura) => self.postMessage(r);
+/** Messages in one part of a change: the first reading of a conversation of years is tens of parts. */
+const MENSAGENS_POR_PARTE = 800;
+/** The last reading came back well: another equal one is not worth telling. */
+let emDia = false;
+let relogio: ReturnType<typeof setInterval> | null = null;
 
-self.onmessage = (e: MessageEvent<PedidoDeLeitura>) => {
-  const { email, senha, usuario, equipe } = e.data;
+function enviarMudanca(mudanca: Mudanca): void {
+  const partes = emPartes(mudanca, MENSAGENS_POR_PARTE);
+  partes.forEach((parte, i) => responder(i < partes.length - 1 ? { mudanca: parte, continua: true } : { mudanca: parte }));
+}
+
+function ler(pedido: PedidoDeLeitura): void {
+  const { email, senha, usuario, equipe } = pedido;
   leitura.ler(() => api.getMensagensTexto(email, senha, usuario, equipe)).then(
-    (mudanca) => responder(mudanca ? { mudanca } : { lida: true }),
-    (erro) => responder({ erro: failureText(erro), status: erro instanceof HttpError ? erro.status : undefined }),
+    (mudanca) => {
+      const antes = emDia;
+      emDia = true;
+      if (!mudanca) {
+        if (!antes) responder({ lida: true });
+        return;
+      }
+      enviarMudanca(mudanca);
+      const texto = leitura.textoBom;
+      if (texto !== null) void guardadas.guardarConversa({ email, senha }, usuario, equipe, texto).catch(() => undefined);
+    },
+    (erro) => {
+      emDia = false;
+      responder({ erro: failureText(erro), status: erro instanceof HttpError ? erro.status : undefined });
+    },
   );
+}
+
+function parar(): void {
+  if (relogio !== null) clearInterval(relogio);
+  relogio = null;
+}
+
+self.onmessage = (e: MessageEvent<OrdemAoLeitor>) => {
+  const ordem = e.data;
+  if ('ler' in ordem) ler(ordem.ler);
+  else if ('acompanhar' in ordem) {
+    parar();
+    const { acompanhar: pedido, intervaloMs } = ordem;
+    relogio = setInterval(() => ler(pedido), intervaloMs);
+  } else parar();
 };

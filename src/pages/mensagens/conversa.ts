@@ -27,52 +27,85 @@ export function diasDaResposta(resposta: unknown): MensagensDia[] {
   return Array.isArray(data) ? (data as MensagensDia[]) : [];
 }
 
-/** How a new reading differs from the shown one: its length, and the days at the indices that changed. */
+/**
+ * How a new reading differs from the shown one: `descartados` days gone from its start (the
+ * service keeps only the latest messages), its length, and the days at the indices that changed,
+ * counted in the new reading.
+ */
 export interface Mudanca {
   tamanho: number;
+  descartados: number;
   dias: [number, MensagensDia][];
+}
+
+const dataDe = (dia: unknown): unknown => (dia as { data?: unknown } | null)?.data;
+
+/** How many days the new reading lost at its start: where its first day stands in the old one (0 when nowhere). */
+function descartadosNoInicio(velho: readonly unknown[], novo: readonly MensagensDia[]): number {
+  const primeiro = dataDe(novo[0]);
+  if (typeof primeiro !== 'string' || velho.length === 0 || dataDe(velho[0]) === primeiro) return 0;
+  for (let k = 1; k < velho.length; k++) if (dataDe(velho[k]) === primeiro) return k;
+  return 0;
 }
 
 /** null when the two are equal by the deep comparison. */
 export function diferenca(velho: readonly unknown[], novo: readonly MensagensDia[]): Mudanca | null {
+  const descartados = descartadosNoInicio(velho, novo);
   const dias: [number, MensagensDia][] = [];
   for (let i = 0; i < novo.length; i++) {
-    if (i >= velho.length || !iguais(velho[i], novo[i])) dias.push([i, novo[i]!]);
+    const k = i + descartados;
+    if (k >= velho.length || !iguais(velho[k], novo[i])) dias.push([i, novo[i]!]);
   }
-  if (dias.length === 0 && novo.length === velho.length) return null;
-  return { tamanho: novo.length, dias };
+  if (dias.length === 0 && descartados === 0 && novo.length === velho.length) return null;
+  return { tamanho: novo.length, descartados, dias };
 }
 
 /** The new conversation: the unchanged days stay the very same objects, so they are not drawn again. */
 export function aplicar<T>(velho: readonly T[], mudanca: Mudanca): T[] {
-  const novo = velho.slice(0, mudanca.tamanho);
+  const inicio = mudanca.descartados ?? 0;
+  const novo = velho.slice(inicio, inicio + mudanca.tamanho);
   for (const [i, dia] of mudanca.dias) novo[i] = dia as T;
   return novo;
 }
 
-/** Days drawn together: the screen skips a block whose days are all unchanged. */
-export const DIAS_POR_BLOCO = 16;
-
-/** The days in blocks; a block whose days are the very same objects as before is the same block. */
-export function emBlocos<T>(dias: readonly T[], antes: readonly (readonly T[])[] = []): (readonly T[])[] {
-  const blocos: (readonly T[])[] = [];
-  for (let i = 0; i < dias.length; i += DIAS_POR_BLOCO) {
-    const novo = dias.slice(i, i + DIAS_POR_BLOCO);
-    const velho = antes[blocos.length];
-    blocos.push(velho && velho.length === novo.length && velho.every((d, k) => d === novo[k]) ? velho : novo);
+/** A change whose days hold more than `maxMensagens` messages, in parts of about that many: each crosses threads on its own. */
+export function emPartes(mudanca: Mudanca, maxMensagens: number): Mudanca[] {
+  const partes: Mudanca[] = [];
+  let atual: [number, MensagensDia][] = [];
+  let soma = 0;
+  for (const par of mudanca.dias) {
+    const n = Array.isArray(par[1]?.mensagens) ? par[1].mensagens.length : 1;
+    if (atual.length > 0 && soma + n > maxMensagens) {
+      partes.push({ ...mudanca, dias: atual });
+      atual = [];
+      soma = 0;
+    }
+    atual.push(par);
+    soma += n;
   }
-  return blocos;
+  partes.push({ ...mudanca, dias: atual });
+  return partes;
+}
+
+/** The change again from its parts, in the order they were made. */
+export function juntar(partes: readonly Mudanca[]): Mudanca {
+  return { ...partes[partes.length - 1]!, dias: partes.flatMap((p) => p.dias) };
 }
 
 /** Reads reply texts in the order they are applied and says what changed since the last one. */
 export class Conversa {
+  /** The last text read, when it was a good reply (code 0): what the device keeps. */
+  boa: string | null = null;
+
   constructor(private dias: readonly unknown[] = []) {}
 
   /** Throws when the text is not JSON; the conversation then stays as it was. */
   ler(texto: string): Mudanca | null {
-    const novo = diasDaResposta(JSON.parse(texto));
+    const resposta: unknown = JSON.parse(texto);
+    const novo = diasDaResposta(resposta);
     const mudanca = diferenca(this.dias, novo);
     this.dias = novo;
+    this.boa = (resposta as { code?: unknown } | null)?.code === 0 ? texto : null;
     return mudanca;
   }
 }
@@ -110,6 +143,11 @@ export class LeituraDaConversa {
 
   constructor(dias: readonly unknown[] = []) {
     this.conversa = new Conversa(dias);
+  }
+
+  /** The text of the last change read, when it was a good reply: to be kept on the device. */
+  get textoBom(): string | null {
+    return this.conversa.boa;
   }
 
   /** What changed, or null when nothing did; fails when the reading fails or the text is not JSON. */

@@ -1,10 +1,11 @@
 // Reads the conversation in a worker when the browser has one, here otherwise.
-// Changes are handed on in the order the worker accepted them.
+// Changes are handed on in the order the worker accepted them. The polling's clock runs
+// where the reading does: with a worker, a quiet tick never wakes this thread.
 import { failureText } from '../../app/failure';
 import { mensagemAPI, sessionRefused } from '../../services';
 import { type Acesso, HttpError } from '../../services/http';
 import type { Id } from '../../services/records';
-import { LeituraDaConversa, type Mudanca } from './conversa';
+import { juntar, LeituraDaConversa, type Mudanca } from './conversa';
 
 export interface PedidoDeLeitura {
   email: string;
@@ -13,27 +14,68 @@ export interface PedidoDeLeitura {
   equipe: { id: Id };
 }
 
-export type RespostaDaLeitura = { mudanca: Mudanca } | { lida: true } | { erro: string; status?: number } | { recusado: Acesso };
+/** What the page asks of the worker: one reading now, a reading every `intervaloMs`, or no more of those. */
+export type OrdemAoLeitor = { ler: PedidoDeLeitura } | { acompanhar: PedidoDeLeitura; intervaloMs: number } | { parar: true };
+
+/**
+ * A change comes in parts: each but the last says `continua`. `lida`: a reading equal to the one
+ * shown, told only when the one before it failed or there was none.
+ */
+export type RespostaDaLeitura = { mudanca: Mudanca; continua?: true } | { lida: true } | { erro: string; status?: number } | { recusado: Acesso };
 
 export class LeitorConversa {
   private worker: Worker | null = null;
   private local: LeituraDaConversa | null = null;
   private encerrado = false;
+  /** The parts of a change still coming from the worker. */
+  private partes: Mudanca[] = [];
+  /** The polling, while the reading is here rather than in a worker. */
+  private relogio: ReturnType<typeof setInterval> | null = null;
+  /** The polling asked for: a worker that fails hands it over to this thread. */
+  private acompanhado: { pedido: PedidoDeLeitura; intervaloMs: number } | null = null;
 
   /** `atual` is what the screen shows: a reader started over here starts from it. */
   constructor(
     private readonly atual: () => readonly unknown[],
     private readonly mudou: (m: Mudanca) => void,
     private readonly falhou: (texto: string, status?: number) => void,
-    /** A reading came back the same as the one shown. */
+    /** A reading came back the same as the one shown (from a worker, only after a failure or none). */
     private readonly igual: () => void = () => undefined,
+    /**
+     * The text of a changed good reply, for the device to keep, when this thread read it. A
+     * worker keeps it itself: 1.4 MB of text taken across threads and into the device's store
+     * would hold this thread for a frame or two on every new message.
+     */
+    private readonly guardar: (texto: string) => void = () => undefined,
   ) {}
+
+  /** Reads again every `intervaloMs` (the first time `intervaloMs` from now) until `parar`. */
+  acompanhar(pedido: PedidoDeLeitura, intervaloMs: number): void {
+    if (this.encerrado) return;
+    this.parar();
+    this.acompanhado = { pedido, intervaloMs };
+    this.preparar();
+    if (this.worker) this.worker.postMessage({ acompanhar: pedido, intervaloMs });
+    else this.relogio = setInterval(() => this.ler(pedido), intervaloMs);
+  }
+
+  parar(): void {
+    this.acompanhado = null;
+    if (this.relogio !== null) clearInterval(this.relogio);
+    this.relogio = null;
+    this.worker?.postMessage({ parar: true });
+  }
+
+  /** Starts the worker ahead of the first reading: it loads while the screen enters. */
+  preparar(): void {
+    if (!this.encerrado && !this.local && !this.worker) this.worker = this.criarWorker();
+  }
 
   ler(pedido: PedidoDeLeitura): void {
     if (this.encerrado) return;
-    if (!this.local && !this.worker) this.worker = this.criarWorker();
+    this.preparar();
     if (this.worker) {
-      this.worker.postMessage(pedido);
+      this.worker.postMessage({ ler: pedido });
       return;
     }
     this.local ??= new LeituraDaConversa(this.atual());
@@ -41,14 +83,18 @@ export class LeitorConversa {
     this.local.ler(() => mensagemAPI.getMensagensTexto(email, senha, usuario, equipe)).then(
       (m) => {
         if (this.encerrado) return;
-        if (m) this.mudou(m);
-        else this.igual();
+        if (m) {
+          this.mudou(m);
+          const texto = this.local?.textoBom;
+          if (texto) this.guardar(texto);
+        } else this.igual();
       },
       (e) => this.falhou(failureText(e), e instanceof HttpError ? e.status : undefined),
     );
   }
 
   encerrar(): void {
+    this.parar();
     this.encerrado = true;
     this.worker?.terminate();
     this.worker = null;
@@ -64,8 +110,13 @@ export class LeitorConversa {
     }
     worker.onmessage = (e: MessageEvent<RespostaDaLeitura>) => {
       if (this.encerrado) return;
-      if ('mudanca' in e.data) this.mudou(e.data.mudanca);
-      else if ('lida' in e.data) this.igual();
+      if ('mudanca' in e.data) {
+        this.partes.push(e.data.mudanca);
+        if (e.data.continua) return;
+        const partes = this.partes;
+        this.partes = [];
+        this.mudou(partes.length === 1 ? partes[0]! : juntar(partes));
+      } else if ('lida' in e.data) this.igual();
       else if ('recusado' in e.data) sessionRefused(e.data.recusado);
       else this.falhou(e.data.erro, e.data.status);
     };
@@ -74,7 +125,10 @@ export class LeitorConversa {
       e.preventDefault();
       worker.terminate();
       if (this.worker === worker) this.worker = null;
+      this.partes = [];
       this.local = new LeituraDaConversa(this.atual());
+      const acompanhado = this.acompanhado;
+      if (acompanhado) this.acompanhar(acompanhado.pedido, acompanhado.intervaloMs);
       this.falhou('Leitor da conversa indisponível; lendo sem ele');
     };
     return worker;

@@ -1,5 +1,6 @@
 import { html, svg } from 'lit';
 import { guard } from 'lit/directives/guard.js';
+import { repeat } from 'lit/directives/repeat.js';
 import { live } from 'lit/directives/live.js';
 import { failureText } from '../../app/failure';
 import { defaultPicture, fallbackTo } from '../../app/member';
@@ -12,9 +13,10 @@ import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
 import { aviso } from '../../app/aviso';
 import { hasId, type Acesso } from '../../services/http';
 import { present, type Equipe, type Mensagem, type MensagensDia, type Usuario } from '../../services/records';
-import { aplicar, diasDaResposta, emBlocos, type Mudanca } from './conversa';
-import { horaMensagem, rotuloDia } from './datas';
-import { LeitorConversa } from './leitor';
+import { aplicar, diasDaResposta, type Mudanca } from './conversa';
+import { horaDa, rotuloDia } from './datas';
+import { chavesDosDias, inicioAposLeitura, inicioRecente, MENSAGENS_POR_LOTE, recuar } from './janela';
+import { LeitorConversa, type PedidoDeLeitura } from './leitor';
 import type { EventoDaFila } from '../../services/envios';
 import { fila, registrarMensagem } from '../../services/fila';
 import { mensagensPendentes } from '../../services/pendentes';
@@ -58,9 +60,23 @@ export class MensagensPage extends PageElement {
   declare salvoEm: number | null;
   // the network has answered with a change since entering: nothing saved is shown over it
   private recebida = false;
-  interval: ReturnType<typeof setInterval> | null = null;
-  /** `mensagem` in blocks of days, each drawn again only when one of its days changed. */
-  private blocos: (readonly MensagensDia[])[] = [];
+  /** The conversation is being read every `INTERVALO_MS` (by the reader's own clock). */
+  private acompanhando = false;
+  /** The first day of `mensagem` drawn: the days from it to the newest are on the page (see janela.ts). */
+  private inicio = 0;
+  /** The conversation's scrolling area, once Ionic has made it. */
+  private area: HTMLElement | null = null;
+  /** Older days are being drawn above: the scrolls meanwhile ask for nothing more. */
+  private recuando = false;
+  // Scroll events come at most once a frame, with the layout done: the check is two reads,
+  // and a new message at the end costs no frame of its own here. The older days are drawn in a
+  // task of their own, not in the frame that dispatched the scroll.
+  private readonly aoRolar = () => {
+    const area = this.area;
+    if (!area || this.recuando || this.inicio === 0 || area.scrollTop > 2 * area.clientHeight) return;
+    this.recuando = true;
+    setTimeout(() => void this.pertoDoTopo(), 0);
+  };
   readonly api = mensagemAPI;
   private readonly leitor = new LeitorConversa(
     () => this.mensagem,
@@ -71,6 +87,7 @@ export class MensagensPage extends PageElement {
       if (!this.lida && this.salvoEm === null) this.semDados = true;
     },
     () => this.foiLida(),
+    (texto) => this.guardar(texto),
   );
   /** A reading has come back since entering. */
   private lida = false;
@@ -98,6 +115,8 @@ export class MensagensPage extends PageElement {
   override connectedCallback(): void {
     super.connectedCallback();
     this.deixarFila ??= fila.ouvir((e) => this.aoMudarFila(e));
+    // the reader's worker loads while the screen enters and the session is read
+    this.leitor.preparar();
   }
 
   override disconnectedCallback(): void {
@@ -106,6 +125,8 @@ export class MensagensPage extends PageElement {
     this.deixarFila = null;
     this.saindo();
     this.leitor.encerrar();
+    this.area?.removeEventListener('scroll', this.aoRolar);
+    this.area = null;
   }
 
   private aoMudarFila(e: EventoDaFila): void {
@@ -151,10 +172,10 @@ export class MensagensPage extends PageElement {
     const salva = await this.api.conversaSalva(this.acesso, { id: this.usuario.id }, { id: equipe.id });
     if (!salva || !this.ativo || this.recebida || this.mensagem.length > 0) return;
     this.mensagem = diasDaResposta(salva.reply);
-    this.blocos = emBlocos(this.mensagem, this.blocos);
+    this.inicio = inicioRecente(this.mensagem);
     this.salvoEm = salva.at;
     this.semDados = false;
-    void this.rolarAoFim();
+    void this.rolarAoFim(0);
   }
 
   private saindo(): void {
@@ -165,31 +186,37 @@ export class MensagensPage extends PageElement {
   }
 
   private iniciarPolling(): void {
-    if (this.interval !== null || document.hidden) return;
-    this.interval = setInterval(() => this.carregarMensagens(), INTERVALO_MS);
+    const pedido = this.pedido();
+    if (this.acompanhando || document.hidden || !pedido) return;
+    this.acompanhando = true;
+    this.leitor.acompanhar(pedido, INTERVALO_MS);
   }
 
   private pararPolling(): void {
-    if (this.interval === null) return;
-    clearInterval(this.interval);
-    this.interval = null;
+    if (!this.acompanhando) return;
+    this.acompanhando = false;
+    this.leitor.parar();
   }
 
   // A hidden app does not poll; shown again, it reads at once and polls on.
   private visibilidade(): void {
     if (!this.ativo) return;
-    if (document.hidden) {
-      this.pararPolling();
-    } else if (this.interval === null) {
+    if (document.hidden) this.pararPolling();
+    else if (!this.acompanhando) {
       this.carregarMensagens();
       this.iniciarPolling();
     }
   }
 
-  carregarMensagens(): void {
+  private pedido(): PedidoDeLeitura | null {
     const equipe = this.equipe;
-    if (!equipe || !this.isConnected) return;
-    this.leitor.ler({ email: this.acesso.email, senha: this.acesso.senha, usuario: { id: this.usuario.id }, equipe: { id: equipe.id } });
+    if (!equipe || !this.isConnected) return null;
+    return { email: this.acesso.email, senha: this.acesso.senha, usuario: { id: this.usuario.id }, equipe: { id: equipe.id } };
+  }
+
+  carregarMensagens(): void {
+    const pedido = this.pedido();
+    if (pedido) this.leitor.ler(pedido);
   }
 
   private foiLida(): void {
@@ -197,53 +224,99 @@ export class MensagensPage extends PageElement {
     this.semDados = false;
   }
 
-  /** Whether the conversation is scrolled to its end (within a line): a new message then comes into view. */
-  private noFim(): boolean {
-    const area = this.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
-    return !area || area.scrollHeight - area.clientHeight - area.scrollTop <= 48;
+  /** How far the conversation is from its end, in pixels; 0 before its scrolling area exists. */
+  private faltaAoFim(): number {
+    const area = this.area ?? this.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+    return area ? area.scrollHeight - area.clientHeight - area.scrollTop : 0;
   }
 
   private mudou(mudanca: Mudanca): void {
     this.foiLida();
-    // the member's own message arrives, or one comes while they are at the end: it is brought into view;
-    // while they read older ones nothing moves
-    const seguir = this.confirmadas.size > 0 || this.noFim();
+    // The member's own message arrives, or one comes while they are at the end (within a line):
+    // it is brought into view; while they read older ones nothing moves. Right at the end the
+    // browser keeps the view on the end marker as the message goes in (see `.chat-fim`), in the
+    // frame that draws it: nothing is read from the layout after the change.
+    const falta = this.faltaAoFim();
+    const seguir = (this.confirmadas.size > 0 || falta <= 48) && falta > 1;
     this.confirmadas.clear();
     const antes = this.mensagem.length > 0 && this.salvoEm === null;
+    const diasAntes = this.salvoEm === null ? this.mensagem.length : 0;
     this.recebida = true;
     this.mensagem = aplicar(this.mensagem, mudanca);
-    this.blocos = emBlocos(this.mensagem, this.blocos);
-    if (antes !== this.mensagem.length > 0 || (antes && seguir)) void this.rolarAoFim();
+    this.inicio = inicioAposLeitura(this.mensagem, this.inicio, mudanca.descartados, diasAntes);
+    // at once, in the frame that draws it: the conversation opens at its newest messages (the
+    // older ones above were never seen), and a new message comes into view without frames of scrolling
+    if (antes !== this.mensagem.length > 0 || (antes && seguir)) void this.rolarAoFim(0);
     this.salvoEm = null;
-    const equipe = this.equipe;
-    if (equipe) void this.api.guardarConversa(this.acesso, { id: this.usuario.id }, { id: equipe.id }, this.mensagem);
   }
 
-  private async rolarAoFim(): Promise<void> {
+  /** The text of a changed good reply read on this thread (no worker), kept on the device. */
+  private guardar(texto: string): void {
+    const equipe = this.equipe;
+    if (equipe) void this.api.guardarConversa(this.acesso, { id: this.usuario.id }, { id: equipe.id }, texto);
+  }
+
+  /** The scrolling area, watched for the member nearing the top of what is drawn. */
+  private async areaDeRolagem(): Promise<HTMLElement | null> {
+    if (this.area) return this.area;
+    const content = this.querySelector('ion-content');
+    if (!content) return null;
+    const area = await content.getScrollElement();
+    if (!this.isConnected || this.area) return this.area;
+    this.area = area;
+    area.addEventListener('scroll', this.aoRolar, { passive: true });
+    return area;
+  }
+
+  /**
+   * Near the top of what is drawn, older days are drawn above it, and the conversation is moved
+   * down by their height in the same frame: what the member was reading stays where it was.
+   */
+  private async pertoDoTopo(): Promise<void> {
+    const area = this.area;
+    if (!area || !this.isConnected || this.inicio === 0 || area.scrollTop > 2 * area.clientHeight) {
+      this.recuando = false;
+      return;
+    }
+    try {
+      const altura = area.scrollHeight;
+      const topo = area.scrollTop;
+      this.inicio = recuar(this.mensagem, this.inicio, MENSAGENS_POR_LOTE);
+      this.requestUpdate();
+      await this.updateComplete;
+      area.scrollTop = topo + (area.scrollHeight - altura);
+    } finally {
+      this.recuando = false;
+    }
+    // still near the top (a short batch, or a fast fling): more, without waiting for another scroll
+    this.aoRolar();
+  }
+
+  /**
+   * To the end of the conversation. At once (`duracao` 0) in the next frame, before it is drawn,
+   * so that the layout is worked out once for both; from there the end marker keeps the view at
+   * the end as the content above it grows. Animated otherwise, and then put right at the end
+   * unless the member's own hand has taken the conversation meanwhile.
+   */
+  private async rolarAoFim(duracao = ROLAGEM_MS): Promise<void> {
     await this.updateComplete;
     const content = this.querySelector('ion-content');
-    if (!content) return;
-    const area = await content.getScrollElement();
-    // the member's own hand on the conversation ends the following at once
+    const area = await this.areaDeRolagem();
+    if (!content || !area) return;
+    const quadro = () => new Promise(requestAnimationFrame);
+    if (duracao === 0) {
+      await quadro();
+      if (this.isConnected) area.scrollTop = area.scrollHeight;
+      return;
+    }
     let mexeu = false;
     const parar = () => (mexeu = true);
     const gestos = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     for (const g of gestos) area.addEventListener(g, parar, { passive: true });
     try {
-      await content.scrollToBottom(ROLAGEM_MS);
-      // Days out of view are laid out only once they come into view, so in a long conversation
-      // the end moves as the last ones are drawn: follow it until it stays.
-      const quadro = () => new Promise(requestAnimationFrame);
-      for (let i = 0, altura = -1, topo = area.scrollTop; i < 20 && this.isConnected && !mexeu; i++) {
-        await quadro();
-        await quadro();
-        // the member has scrolled up meanwhile: leave the conversation where it is
-        if (mexeu || area.scrollTop < topo - 1) break;
-        if (area.scrollHeight === altura && area.scrollHeight - area.clientHeight - area.scrollTop <= 1) break;
-        altura = area.scrollHeight;
-        await content.scrollToBottom(0);
-        topo = area.scrollTop;
-      }
+      await content.scrollToBottom(duracao);
+      await quadro();
+      if (!mexeu && this.isConnected) area.scrollTop = area.scrollHeight;
     } finally {
       for (const g of gestos) area.removeEventListener(g, parar);
     }
@@ -293,17 +366,24 @@ export class MensagensPage extends PageElement {
       ${mensagens.map(
         (m) => html`<div class="chat-balao ${m?.destinatario === AO_PROFESSOR ? 'do-aluno' : 'do-professor'}">
           <p class="chat-texto">${m?.mensagem}</p>
-          <span class="chat-hora">${horaMensagem(m?.dt_envio)}</span>
+          <span class="chat-hora">${horaDa(m)}</span>
         </div>`,
       )}
     </section>`;
+  }
+
+  /** The days drawn, each by its date: a day drawn again only when it changed, a new one added after the others. */
+  private diasDesenhados() {
+    const dias = this.mensagem.slice(this.inicio);
+    const chaves = chavesDosDias(dias);
+    return repeat(dias, (_, i) => chaves[i], (d) => guard([d], () => this.dia(d)));
   }
 
   private conversa(proprias: ReturnType<MensagensPage['proprias']>) {
     return this.mensagem.length === 0 && proprias.length === 0
           ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>`
           : html`<div class="chat-lista" tabindex="0" role="region" aria-label="Mensagens">
-              ${this.blocos.map((b) => guard([b], () => html`<div class="chat-bloco">${b.map((d) => this.dia(d))}</div>`))}
+              ${this.diasDesenhados()}
               ${proprias.length > 0
                 ? html`<section class="chat-dia chat-proprias">
                     ${proprias.map(
@@ -332,6 +412,7 @@ export class MensagensPage extends PageElement {
       </div>
       <ion-content class="chat">
         ${avisoSalvo({ salvoEm: this.salvoEm })}${conteudoOuFalha(this, () => this.carregarMensagens(), () => this.conversa(proprias))}
+        <div class="chat-fim" aria-hidden="true"></div>
       </ion-content>
       <footer class="chat-entrada">
         <textarea
