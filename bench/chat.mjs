@@ -174,6 +174,10 @@ try {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
       document.dispatchEvent(new Event('visibilitychange'));
     }, h);
+  // The mouse that tapped the menu entry is left over the conversation: on every layout the
+  // browser would hit-test it again and send it pointerout/pointerover, work a phone (no hovering
+  // pointer) never does, counted in the ticks' frames. It leaves the page, as a finger lifts.
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1000, y: 1000 });
   // after the opening the engine frees memory for a while: let it settle first
   await esperar(25_000);
   await esconder(true);

@@ -241,7 +241,13 @@ export class AppRoot extends LitElement {
             </div>
             <nav class="menu-lista">
               ${this.pages.map(
-                (p) => html`<button type="button" class="menu-entrada" @click=${() => this.openPage(p)}>
+                // the screen's code is asked for as the finger lands, before the tap is complete
+                (p) => html`<button
+                  type="button"
+                  class="menu-entrada"
+                  @pointerdown=${() => p.component && nav.prefetch(p.component)}
+                  @click=${() => this.openPage(p)}
+                >
                   <img class="menu-icone" src=${p.icone} alt="" loading="lazy" />
                   <span>${p.title}</span>
                 </button>`,

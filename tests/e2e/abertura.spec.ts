@@ -150,6 +150,22 @@ test.describe('the login is live from the first paint', () => {
   });
 });
 
+test('a menu entry asks for its screen’s code as the finger lands, before the tap completes', async ({ page, server }) => {
+  const home = await loginAs(page, MARINA);
+  const fetched = requests(page, server.url);
+  await home.locator('.topo-menu').click();
+  const chat = page.locator('ion-menu').getByText('Chat', { exact: true });
+  // where the finger lands once the menu has slid all the way in
+  await expect.poll(() => page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  const box = (await chat.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect.poll(() => fetched.some((u) => /\/static\/mensagens-page-[\w-]+\.js$/.test(u))).toBe(true);
+  await expect(page.locator('page-mensagens')).toHaveCount(0);
+  await page.mouse.up();
+  await onScreen(page, 'page-mensagens');
+});
+
 test.describe('home asks for today’s workout and the news together', () => {
   test('a failing workout of the day shows the failure in place of the content, even though the news arrived', async ({ page, consoleLines }) => {
     const asked: string[] = [];

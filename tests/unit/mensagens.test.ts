@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br.js';
 import localizedFormat from 'dayjs/plugin/localizedFormat.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aplicar, Conversa, diasDaResposta, diferenca, emPartes, iguais, juntar, LeituraDaConversa, OrdemDasRespostas } from '../../src/pages/mensagens/conversa';
+import { aplicar, Conversa, diasDaResposta, diferenca, emPartes, iguais, LeituraDaConversa, OrdemDasRespostas } from '../../src/pages/mensagens/conversa';
 import { horaDa, horaMensagem, rotuloDia } from '../../src/pages/mensagens/datas';
 import { chavesDosDias, inicioAposLeitura, inicioRecente, recuar } from '../../src/pages/mensagens/janela';
 import { formulariosDaResposta } from '../../src/pages/avaliacao-fisica/avaliacoes';
@@ -82,16 +82,32 @@ describe('what a new reading changes', () => {
     expect(diferenca(velho, [dia('2027-02-01', 'z'), ...velho])!.descartados).toBe(0);
   });
 
-  it('a change of many days crosses in parts of at most the given messages, a day never split, and is made again from them', () => {
+  it('a change of many days crosses in parts, the newest days first, each applied in turn making the whole change', () => {
+    // days of 1 to 7 messages
     const dias = Array.from({ length: 7 }, (_, i) => dia(`2027-04-0${i + 1}`, ...Array.from({ length: i + 1 }, (_, k) => `m${k}`)));
     const m = diferenca([], dias)!;
-    const partes = emPartes(m, 6);
-    expect(partes.map((p) => p.dias.map(([i]) => i))).toEqual([[0, 1, 2], [3], [4], [5], [6]]);
-    expect(partes.every((p) => p.tamanho === 7 && p.descartados === 0)).toBe(true);
-    expect(juntar(partes)).toEqual(m);
+    const partes = emPartes(m, 6, 13);
+    // whole days until the count is reached: the first part 7 + 6, then 5 + 4 (past 6), 3 + 2 + 1
+    expect(partes.map((p) => p.dias.map(([i]) => i))).toEqual([[5, 6], [3, 4], [0, 1, 2]]);
+    expect(partes.every((p) => p.tamanho === 7)).toBe(true);
     expect(emPartes(m, 1000)).toEqual([m]);
     const vazia = { tamanho: 0, descartados: 2, dias: [] };
-    expect(juntar(emPartes(vazia, 10))).toEqual(vazia);
+    expect(emPartes(vazia, 10)).toEqual([vazia]);
+
+    // After the first part the newest days are there and the older ones not yet (holes);
+    // applied in order, the parts make what the whole change makes, dropped days counted once.
+    const antes = [dia('2027-03-30', 'velho'), dia('2027-03-31', 'velho'), ...dias.slice(0, 3)];
+    const novos = [...dias.slice(0, 3).map((d) => structuredClone(d)), ...dias.slice(3)];
+    novos[0] = dia('2027-04-01', 'editada');
+    const mudanca = diferenca(antes, novos)!;
+    expect(mudanca.descartados).toBe(2);
+    const emOrdem = emPartes(mudanca, 3, 1);
+    expect(emOrdem.map((p) => p.descartados)).toEqual([2, 0, 0, 0, 0]);
+    const primeira = aplicar(antes, emOrdem[0]!);
+    expect(primeira[6]).toBe(novos[6]);
+    expect(3 in primeira).toBe(false);
+    expect(emOrdem.reduce(aplicar, antes)).toEqual(aplicar(antes, mudanca));
+    expect(emOrdem.reduce(aplicar, antes)).toEqual(novos);
   });
 
   it('reads reply texts one after the other; a reply whose data is not a list is an empty conversation', () => {
@@ -238,6 +254,20 @@ describe('the days drawn', () => {
     [9, 2, 4], // past the end: from the newest day
   ])('from day %i back by %i messages starts at day %i', (inicio, n, esperado) => {
     expect(recuar(dias, inicio, n)).toBe(esperado);
+  });
+
+  it('draws no day of a reading that has not come yet, nor any before it', () => {
+    // the newest three days have come, the two oldest not yet
+    const emParte: MensagensDia[] = [];
+    emParte[2] = dias[2]!;
+    emParte[3] = dias[3]!;
+    emParte[4] = dias[4]!;
+    expect(inicioRecente(emParte, 100)).toBe(2);
+    expect(recuar(emParte, 2, 10)).toBe(2);
+    // once the oldest ones come, they are drawn
+    emParte[0] = dias[0]!;
+    emParte[1] = dias[1]!;
+    expect(recuar(emParte, 2, 10)).toBe(0);
   });
 
   it('opens at the newest days; a day without a list of messages counts none', () => {

@@ -10,6 +10,7 @@ import { MensagemAPI } from '../../services/mensagem-api';
 import { SavedReplies } from '../../services/saved';
 import { deviceSavedStore } from '../../services/saved-store';
 import { emPartes, LeituraDaConversa, type Mudanca } from './conversa';
+import { MENSAGENS_AO_ABRIR, MENSAGENS_POR_LOTE } from './janela';
 import type { OrdemAoLeitor, PedidoDeLeitura, RespostaDaLeitura } from './leitor';
 
 const config = __APP_CONFIG__;
@@ -28,12 +29,17 @@ const leitura = new LeituraDaConversa();
 const responder = (r: RespostaDaLeitura) => self.postMessage(r);
 /** Messages in one part of a change: the first reading of a conversation of years is tens of parts. */
 const MENSAGENS_POR_PARTE = 800;
+/**
+ * The first part, the newest days: what the screen opens with and the first batch above it. The
+ * screen draws it after taking in a few kilobytes, not the whole conversation.
+ */
+const MENSAGENS_NA_PRIMEIRA = MENSAGENS_AO_ABRIR + MENSAGENS_POR_LOTE;
 /** The last reading came back well: another equal one is not worth telling. */
 let emDia = false;
 let relogio: ReturnType<typeof setInterval> | null = null;
 
 function enviarMudanca(mudanca: Mudanca): void {
-  const partes = emPartes(mudanca, MENSAGENS_POR_PARTE);
+  const partes = emPartes(mudanca, MENSAGENS_POR_PARTE, MENSAGENS_NA_PRIMEIRA);
   partes.forEach((parte, i) => responder(i < partes.length - 1 ? { mudanca: parte, continua: true } : { mudanca: parte }));
 }
 

@@ -68,28 +68,30 @@ export function aplicar<T>(velho: readonly T[], mudanca: Mudanca): T[] {
   return novo;
 }
 
-/** A change whose days hold more than `maxMensagens` messages, in parts of about that many: each crosses threads on its own. */
-export function emPartes(mudanca: Mudanca, maxMensagens: number): Mudanca[] {
+/**
+ * A change of many days in parts of about `maxMensagens` messages each (whole days, so a part
+ * ends with the day that reaches the count), the newest days first: each crosses threads on its
+ * own and is applied as it comes, so the screen draws its newest messages before the older ones
+ * have crossed. The first part, of about `naPrimeira`, carries the days dropped at the start;
+ * each later one changes the conversation as the ones before it left it.
+ */
+export function emPartes(mudanca: Mudanca, maxMensagens: number, naPrimeira = maxMensagens): Mudanca[] {
   const partes: Mudanca[] = [];
   let atual: [number, MensagensDia][] = [];
   let soma = 0;
-  for (const par of mudanca.dias) {
-    const n = Array.isArray(par[1]?.mensagens) ? par[1].mensagens.length : 1;
-    if (atual.length > 0 && soma + n > maxMensagens) {
-      partes.push({ ...mudanca, dias: atual });
-      atual = [];
-      soma = 0;
-    }
+  const fechar = () => {
+    partes.push({ tamanho: mudanca.tamanho, descartados: partes.length === 0 ? mudanca.descartados : 0, dias: atual.reverse() });
+    atual = [];
+    soma = 0;
+  };
+  for (let k = mudanca.dias.length - 1; k >= 0; k--) {
+    const par = mudanca.dias[k]!;
     atual.push(par);
-    soma += n;
+    soma += Array.isArray(par[1]?.mensagens) ? par[1].mensagens.length : 1;
+    if (soma >= (partes.length === 0 ? naPrimeira : maxMensagens)) fechar();
   }
-  partes.push({ ...mudanca, dias: atual });
+  if (atual.length > 0 || partes.length === 0) fechar();
   return partes;
-}
-
-/** The change again from its parts, in the order they were made. */
-export function juntar(partes: readonly Mudanca[]): Mudanca {
-  return { ...partes[partes.length - 1]!, dias: partes.flatMap((p) => p.dias) };
 }
 
 /** Reads reply texts in the order they are applied and says what changed since the last one. */

@@ -19,11 +19,15 @@ const quantas = (dia: unknown): number => {
   return Array.isArray(m) ? m.length : 0;
 };
 
-/** Back from day `inicio` by whole days until at least `n` more messages are drawn (at least one day, while any is left). */
+/**
+ * Back from day `inicio` by whole days until at least `n` more messages are drawn (at least one
+ * day, while any is left). A reading comes in parts, the newest days first: a day not come yet (a
+ * hole in the list) is not drawn, and nothing before it either.
+ */
 export function recuar(dias: readonly unknown[], inicio: number, n: number): number {
   let i = Math.max(0, Math.min(inicio, dias.length));
   let soma = 0;
-  while (i > 0 && (soma < n || i === inicio)) soma += quantas(dias[--i]);
+  while (i > 0 && i - 1 in dias && (soma < n || i === inicio)) soma += quantas(dias[--i]);
   return i;
 }
 

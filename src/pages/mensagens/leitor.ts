@@ -5,7 +5,7 @@ import { failureText } from '../../app/failure';
 import { mensagemAPI, sessionRefused } from '../../services';
 import { type Acesso, HttpError } from '../../services/http';
 import type { Id } from '../../services/records';
-import { juntar, LeituraDaConversa, type Mudanca } from './conversa';
+import { LeituraDaConversa, type Mudanca } from './conversa';
 
 export interface PedidoDeLeitura {
   email: string;
@@ -18,8 +18,9 @@ export interface PedidoDeLeitura {
 export type OrdemAoLeitor = { ler: PedidoDeLeitura } | { acompanhar: PedidoDeLeitura; intervaloMs: number } | { parar: true };
 
 /**
- * A change comes in parts: each but the last says `continua`. `lida`: a reading equal to the one
- * shown, told only when the one before it failed or there was none.
+ * A change comes in parts, the newest days first (see `emPartes`): each but the last says
+ * `continua`. `lida`: a reading equal to the one shown, told only when the one before it failed
+ * or there was none.
  */
 export type RespostaDaLeitura = { mudanca: Mudanca; continua?: true } | { lida: true } | { erro: string; status?: number } | { recusado: Acesso };
 
@@ -27,8 +28,8 @@ export class LeitorConversa {
   private worker: Worker | null = null;
   private local: LeituraDaConversa | null = null;
   private encerrado = false;
-  /** The parts of a change still coming from the worker. */
-  private partes: Mudanca[] = [];
+  /** Parts of a change have come from the worker, and more are on their way. */
+  private emPartes = false;
   /** The polling, while the reading is here rather than in a worker. */
   private relogio: ReturnType<typeof setInterval> | null = null;
   /** The polling asked for: a worker that fails hands it over to this thread. */
@@ -37,7 +38,11 @@ export class LeitorConversa {
   /** `atual` is what the screen shows: a reader started over here starts from it. */
   constructor(
     private readonly atual: () => readonly unknown[],
-    private readonly mudou: (m: Mudanca) => void,
+    /**
+     * Each change, or each part of one as it comes, applied in order; `seguinte` for a part after
+     * the first of the same reading (older days only, none of them drawn yet).
+     */
+    private readonly mudou: (m: Mudanca, seguinte: boolean) => void,
     private readonly falhou: (texto: string, status?: number) => void,
     /** A reading came back the same as the one shown (from a worker, only after a failure or none). */
     private readonly igual: () => void = () => undefined,
@@ -84,7 +89,7 @@ export class LeitorConversa {
       (m) => {
         if (this.encerrado) return;
         if (m) {
-          this.mudou(m);
+          this.mudou(m, false);
           const texto = this.local?.textoBom;
           if (texto) this.guardar(texto);
         } else this.igual();
@@ -111,11 +116,9 @@ export class LeitorConversa {
     worker.onmessage = (e: MessageEvent<RespostaDaLeitura>) => {
       if (this.encerrado) return;
       if ('mudanca' in e.data) {
-        this.partes.push(e.data.mudanca);
-        if (e.data.continua) return;
-        const partes = this.partes;
-        this.partes = [];
-        this.mudou(partes.length === 1 ? partes[0]! : juntar(partes));
+        const seguinte = this.emPartes;
+        this.emPartes = e.data.continua === true;
+        this.mudou(e.data.mudanca, seguinte);
       } else if ('lida' in e.data) this.igual();
       else if ('recusado' in e.data) sessionRefused(e.data.recusado);
       else this.falhou(e.data.erro, e.data.status);
@@ -125,7 +128,7 @@ export class LeitorConversa {
       e.preventDefault();
       worker.terminate();
       if (this.worker === worker) this.worker = null;
-      this.partes = [];
+      this.emPartes = false;
       this.local = new LeituraDaConversa(this.atual());
       const acompanhado = this.acompanhado;
       if (acompanhado) this.acompanhar(acompanhado.pedido, acompanhado.intervaloMs);

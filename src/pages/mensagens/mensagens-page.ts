@@ -22,6 +22,10 @@ import { fila, registrarMensagem } from '../../services/fila';
 import { mensagensPendentes } from '../../services/pendentes';
 import type { EnviarMensagemBody } from '../../services/mensagem-api';
 import './mensagens-page.css';
+// Ionic brings a pushed screen in with its page transition, whose code it fetches only once the
+// push has begun: a round trip after this screen is ready, on the way from the tap to the newest
+// message. Depending on it here fetches it alongside this screen's code.
+import { mdTransitionAnimation } from '@ionic/core/components';
 
 export const INTERVALO_MS = 2000;
 export const FALHA_ENVIO = 'Não foi possível enviar a mensagem. Tente novamente.';
@@ -68,19 +72,24 @@ export class MensagensPage extends PageElement {
   private area: HTMLElement | null = null;
   /** Older days are being drawn above: the scrolls meanwhile ask for nothing more. */
   private recuando = false;
+  /** The member has neared the top of what is drawn before the older days of the reading came. */
+  private esperaAcima = false;
   // Scroll events come at most once a frame, with the layout done: the check is two reads,
   // and a new message at the end costs no frame of its own here. The older days are drawn in a
   // task of their own, not in the frame that dispatched the scroll.
   private readonly aoRolar = () => {
     const area = this.area;
     if (!area || this.recuando || this.inicio === 0 || area.scrollTop > 2 * area.clientHeight) return;
+    // near the top with the older days still coming: drawn as they come (see `mudou`)
+    this.esperaAcima = !this.maisAcima();
+    if (this.esperaAcima) return;
     this.recuando = true;
     setTimeout(() => void this.pertoDoTopo(), 0);
   };
   readonly api = mensagemAPI;
   private readonly leitor = new LeitorConversa(
     () => this.mensagem,
-    (m) => this.mudou(m),
+    (m, seguinte) => this.mudou(m, seguinte),
     (texto) => {
       console.error('Falha ao carregar as mensagens', texto);
       // nothing read yet and nothing saved: the screen says so, and the polling tries on
@@ -230,7 +239,20 @@ export class MensagensPage extends PageElement {
     return area ? area.scrollHeight - area.clientHeight - area.scrollTop : 0;
   }
 
-  private mudou(mudanca: Mudanca): void {
+  /** Older days of the conversation have come and are not drawn yet. */
+  private maisAcima(): boolean {
+    return this.inicio > 0 && this.inicio - 1 in this.mensagem;
+  }
+
+  private mudou(mudanca: Mudanca, seguinte = false): void {
+    if (seguinte) {
+      // Older days of the reading whose newest ones are drawn already: none of them is drawn
+      // yet, nothing on screen moves, and nothing is read from the layout. A member who has
+      // neared the top meanwhile gets them at once.
+      this.mensagem = aplicar(this.mensagem, mudanca);
+      if (this.esperaAcima) this.aoRolar();
+      return;
+    }
     this.foiLida();
     // The member's own message arrives, or one comes while they are at the end (within a line):
     // it is brought into view; while they read older ones nothing moves. Right at the end the
@@ -274,7 +296,7 @@ export class MensagensPage extends PageElement {
    */
   private async pertoDoTopo(): Promise<void> {
     const area = this.area;
-    if (!area || !this.isConnected || this.inicio === 0 || area.scrollTop > 2 * area.clientHeight) {
+    if (!area || !this.isConnected || !this.maisAcima() || area.scrollTop > 2 * area.clientHeight) {
       this.recuando = false;
       return;
     }
@@ -438,5 +460,8 @@ export class MensagensPage extends PageElement {
       </footer>`;
   }
 }
+
+/** The transition this screen comes in with (the app's mode is "md"), loaded with it: see the import. */
+export const transicaoDeEntrada = mdTransitionAnimation;
 
 customElements.define('page-mensagens', MensagensPage);
