@@ -75,33 +75,34 @@ test.describe('a new build deployed under an open page', () => {
     await page.waitForFunction(() => customElements.get('ion-menu') !== undefined);
   }
 
-  test('a screen not opened before reloads the app once into the new build, at that screen', async ({ page }) => {
+  /** The home open on one build while a new one is put in its place; counts the page's loads from then. */
+  async function novaVersaoComAHomeAberta(page: Page): Promise<{ antiga: string | null; cargas: () => number }> {
     buildTestApp(DIST);
     await abrirHome(page);
     const antiga = await entrada(page);
     deploy();
-    let cargas = 0;
-    page.on('load', () => cargas++);
+    let n = 0;
+    page.on('load', () => n++);
+    return { antiga, cargas: () => n };
+  }
+
+  test('a screen not opened before reloads the app once into the new build, at that screen', async ({ page }) => {
+    const { antiga, cargas } = await novaVersaoComAHomeAberta(page);
     await fromMenu(page, 'Aulas');
     await expect(page.locator('ion-nav > page-aulas .aulas-faixa')).toBeVisible();
     expect(await entrada(page)).not.toBe(antiga);
-    expect(cargas).toBe(1);
+    expect(cargas()).toBe(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
   test("when the new build's screen cannot be fetched either, one reload and then the alert: never a loop", async ({ page }) => {
-    buildTestApp(DIST);
-    await abrirHome(page);
-    const antiga = await entrada(page);
-    deploy();
-    let cargas = 0;
-    page.on('load', () => cargas++);
+    const { antiga, cargas } = await novaVersaoComAHomeAberta(page);
     await page.route(/\/static\/aulas-page-[^/]+\.js$/, (r) => r.abort('connectionrefused'));
     await fromMenu(page, 'Aulas');
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Não foi possível abrir esta tela.');
     expect(await entrada(page)).not.toBe(antiga);
     await page.waitForTimeout(1500);
-    expect(cargas).toBe(1);
+    expect(cargas()).toBe(1);
     await onScreen(page, 'page-home');
   });
 });

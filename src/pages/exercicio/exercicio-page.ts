@@ -32,6 +32,7 @@ import { MarcasDeSerie } from './marcas';
 import { anteriorDe, proximoDe } from './navegacao';
 import './exercicio-page.css';
 import { failureText } from '../../app/failure';
+import { ouvirFila } from '../../app/ouvir-fila';
 
 for (const define of [defineButton, defineCard, defineCardHeader, defineCardContent, defineInput]) define();
 
@@ -80,7 +81,6 @@ export class ExercicioPage extends PageElement {
   private conta: string | null = null;
   /** Finished: nothing more is kept for a relaunch. */
   private encerrado = false;
-  private deixarFila: (() => void) | null = null;
   /** The last load recorded of each exercise shown, read once per exercise when first shown. */
   private readonly ultimas = new Map<string, UltimaCarga | null>();
   private readonly historicos = new Loader(this);
@@ -92,6 +92,7 @@ export class ExercicioPage extends PageElement {
 
   constructor() {
     super();
+    ouvirFila(this, (e) => this.aoMudarFila(e));
     this.tempo = '0';
     this.pausar = false;
     void menu.close();
@@ -105,7 +106,6 @@ export class ExercicioPage extends PageElement {
   override connectedCallback(): void {
     super.connectedCallback();
     document.addEventListener('visibilitychange', this.aoVoltarVisivel);
-    this.deixarFila ??= fila.ouvir((e) => this.aoMudarFila(e));
     if (!this.iniciado) {
       this.iniciado = true;
       const r = this.retomada;
@@ -116,8 +116,6 @@ export class ExercicioPage extends PageElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.deixarFila?.();
-    this.deixarFila = null;
     document.removeEventListener('visibilitychange', this.aoVoltarVisivel);
     this.countTimer.stop();
     void screenWakeLock().letGo(this);

@@ -22,6 +22,7 @@ import { perguntar } from '../../app/feedback';
 import { desenharGrafico, type GraficoDeCargas } from './grafico';
 import { dataDoCartao } from './historico';
 import './historico-de-carga-page.css';
+import { ouvirFila } from '../../app/ouvir-fila';
 
 for (const define of [defineButton, defineCard, defineCardHeader, defineCardContent, defineInput]) define();
 
@@ -41,10 +42,10 @@ export class HistoricoDeCargaPage extends PageElement {
   private readonly loader = new Loader(this);
   private salvando = false;
   private usuarioId: Id | undefined;
-  private deixarFila: (() => void) | null = null;
 
   constructor() {
     super();
+    ouvirFila(this, (e) => this.aoMudarFila(e));
     this.historico = [];
     this.carga = '';
     void menu.close();
@@ -52,13 +53,10 @@ export class HistoricoDeCargaPage extends PageElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.deixarFila ??= fila.ouvir((e) => this.aoMudarFila(e));
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.deixarFila?.();
-    this.deixarFila = null;
     this.lineChart?.destroy();
     this.lineChart = null;
   }

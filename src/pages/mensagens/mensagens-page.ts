@@ -26,6 +26,7 @@ import './mensagens-page.css';
 // push has begun: a round trip after this screen is ready, on the way from the tap to the newest
 // message. Depending on it here fetches it alongside this screen's code.
 import { mdTransitionAnimation } from '@ionic/core/components';
+import { ouvirFila } from '../../app/ouvir-fila';
 
 export const INTERVALO_MS = 2000;
 export const FALHA_ENVIO = 'Não foi possível enviar a mensagem. Tente novamente.';
@@ -105,12 +106,12 @@ export class MensagensPage extends PageElement {
   /** On screen with a trainer: the conversation is polled while the app is visible. */
   private ativo = false;
   private readonly aoMudarVisibilidade = () => this.visibilidade();
-  private deixarFila: (() => void) | null = null;
   /** Messages the service has just confirmed: still shown as sent until a reading brings them. */
   private confirmadas = new Map<string, { mensagem: string; em: number }>();
 
   constructor() {
     super();
+    ouvirFila(this, (e) => this.aoMudarFila(e));
     this.usuario = {} as Usuario;
     this.mensagem = [];
     this.message = '';
@@ -123,15 +124,12 @@ export class MensagensPage extends PageElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.deixarFila ??= fila.ouvir((e) => this.aoMudarFila(e));
     // the reader's worker loads while the screen enters and the session is read
     this.leitor.preparar();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.deixarFila?.();
-    this.deixarFila = null;
     this.saindo();
     this.leitor.encerrar();
     this.area?.removeEventListener('scroll', this.aoRolar);

@@ -13,6 +13,7 @@ import { sessoesPendentes } from '../../services/pendentes';
 /** A finish still waiting to be sent: done for the member, and marked as waiting. */
 const AGUARDANDO: StatusSessao = { texto: 'Feito: aguardando envio', classes: ['status-feito', 'status-aguardando'] };
 import './treino-page.css';
+import { ouvirFila } from '../../app/ouvir-fila';
 
 // How often the relative times are rewritten while the screen is shown.
 export const REFRESH_MS = 30_000;
@@ -32,12 +33,19 @@ export class TreinoPage extends PageElement {
   private iniciado = false;
   private readonly loader = new Loader(this);
   private relogio: ReturnType<typeof setInterval> | null = null;
-  private deixarFila: (() => void) | null = null;
   /** Sessions whose finish was still waiting when the workout was read: its confirmation reads it again. */
   private readonly lidasPendentes = new Set<string>();
 
   constructor() {
     super();
+    ouvirFila(this, (e) => {
+      // the service has it now: its own record of the session replaces the waiting mark
+      if (e.tipo === 'confirmado' && e.envio.tipo === 'treino' && this.lidasPendentes.has(String((e.envio.body as { id?: unknown }).id))) {
+        this.lidasPendentes.clear();
+        void this.carregar(false);
+      }
+      this.requestUpdate();
+    });
     this.showPage = false;
     this.agora = Date.now();
     void menu.close();
@@ -50,14 +58,6 @@ export class TreinoPage extends PageElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.deixarFila ??= fila.ouvir((e) => {
-      // the service has it now: its own record of the session replaces the waiting mark
-      if (e.tipo === 'confirmado' && e.envio.tipo === 'treino' && this.lidasPendentes.has(String((e.envio.body as { id?: unknown }).id))) {
-        this.lidasPendentes.clear();
-        void this.carregar(false);
-      }
-      this.requestUpdate();
-    });
     this.iniciarRelogio();
     if (this.iniciado) return;
     this.iniciado = true;
@@ -69,8 +69,6 @@ export class TreinoPage extends PageElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.deixarFila?.();
-    this.deixarFila = null;
     this.pararRelogio();
   }
 
