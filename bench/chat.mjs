@@ -3,9 +3,11 @@
 // (from the tap to the newest message on screen with the conversation at its end, the longest
 // task meanwhile, the elements on the page), what a quiet tick and a tick with one new message
 // (on a new day, then on the same day) cost the interface thread and how many DOM changes they
-// make, against a reference measured in the same run: parsing and deep-comparing that reply on
-// the thread. Ends with the goals, met or not.
-// Usage: npm run bench:chat  (builds the app into dist-bench/, starts its own stand-in)
+// make, against references measured in the same run: parsing and deep-comparing that reply on
+// the thread, and the same bubbles on a plain page gaining one at the end. Each new message is
+// measured five times and the median kept. Ends with the goals, met or not.
+// Usage: npm run bench:chat  (builds the app into dist-bench/, starts its own stand-in);
+// DETALHE=1 also prints, for each task counted as a new message's, what its time went to.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +23,7 @@ const GUARDADAS = 20_000;
 const POR_DIA = 14;
 const RITMO = 4;
 const TICK_MS = 2000;
+const REPETICOES = 5;
 const { email, password: senha } = DEMO;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-bench-'));
@@ -57,7 +60,9 @@ const maisNova = () => {
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+  // A phone: touch only, every tap a finger's. A mouse left anywhere would be hit-tested again
+  // after each layout (its hover updated), work a phone never does, counted in the ticks' frames.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
   const page = await context.newPage();
   const respostas = [];
   page.on('response', (r) => {
@@ -67,24 +72,24 @@ try {
   await page.goto(base);
   await page.fill('input.campo-email', email);
   await page.fill('input.campo-senha', senha);
-  await page.click('text=Entrar');
-  await page.locator('page-escolha-seu-perfil ion-card', { hasText: 'Marina' }).click();
+  await page.tap('text=Entrar');
+  await page.locator('page-escolha-seu-perfil ion-card', { hasText: 'Marina' }).tap();
   await page.locator('page-home').waitFor();
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RITMO });
   // Busy time of each renderer thread during `acao`, from a trace: the page's own thread
   // ("CrRendererMain") apart from the worker's.
-  const rastrear = async (acao) => {
+  const rastrear = async (acao, alvo = cdp) => {
     const eventos = [];
     const coletar = (d) => eventos.push(...d.value);
-    cdp.on('Tracing.dataCollected', coletar);
-    const fim = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    alvo.on('Tracing.dataCollected', coletar);
+    const fim = new Promise((r) => alvo.once('Tracing.tracingComplete', r));
+    await alvo.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
     const resultado = await acao();
-    await cdp.send('Tracing.end');
+    await alvo.send('Tracing.end');
     await fim;
-    cdp.off('Tracing.dataCollected', coletar);
+    alvo.off('Tracing.dataCollected', coletar);
     const nomes = {};
     for (const e of eventos) if (e.name === 'thread_name') nomes[`${e.pid}:${e.tid}`] = e.args.name;
     const ocupado = { principal: 0, worker: 0, atualizacao: 0, quadro: 0, relogio: 0, gc: 0, maisLonga: 0, bloqueio: 0 };
@@ -101,6 +106,11 @@ try {
       // the app's own work: the worker's result handled (and drawn by Lit), and the frames that follow
       const dentro = principal.filter((f) => f !== e && f.ts >= e.ts && f.ts + f.dur <= e.ts + e.dur);
       const d = e.dur / 1000;
+      if (process.env.DETALHE && (dentro.some((f) => f.name === 'HandlePostMessage') || dentro.some((f) => QUADRO.has(f.name)))) {
+        const soma = {};
+        for (const f of dentro) soma[f.name] = (soma[f.name] ?? 0) + f.dur / 1000;
+        (ocupado.detalhe ??= []).push(`${d.toFixed(1)} ms: ` + Object.entries(soma).filter(([, v]) => v > 0.1).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '));
+      }
       if (dentro.some((f) => f.name === 'HandlePostMessage')) ocupado.atualizacao += d;
       else if (dentro.some((f) => QUADRO.has(f.name))) ocupado.quadro += d;
       else if (dentro.some((f) => f.name === 'TimerFire')) ocupado.relogio += d;
@@ -114,7 +124,7 @@ try {
   // Opening from the side menu. The page notes the tap and then, each frame, whether the newest
   // message is on screen (the topmost element at its middle) with the conversation at its end.
   const novaNaAbertura = maisNova();
-  await page.locator('ion-nav > page-home .topo-menu').click();
+  await page.locator('ion-nav > page-home .topo-menu').tap();
   const entrada = page.locator('ion-menu .menu-entrada', { hasText: 'Chat' });
   await entrada.waitFor({ state: 'visible' });
   await page.waitForTimeout(800);
@@ -142,7 +152,7 @@ try {
     });
   }, novaNaAbertura);
   const aberta = await rastrear(async () => {
-    await entrada.click();
+    await entrada.tap();
     const ms = await page.evaluate(() => window.__abertura);
     await esperar(1000);
     return ms;
@@ -174,10 +184,6 @@ try {
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
       document.dispatchEvent(new Event('visibilitychange'));
     }, h);
-  // The mouse that tapped the menu entry is left over the conversation: on every layout the
-  // browser would hit-test it again and send it pointerout/pointerover, work a phone (no hovering
-  // pointer) never does, counted in the ticks' frames. It leaves the page, as a finger lifts.
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 1000, y: 1000 });
   // after the opening the engine frees memory for a while: let it settle first
   await esperar(25_000);
   await esconder(true);
@@ -197,11 +203,11 @@ try {
   const quietoWorker = q.worker / Math.max(quietas, 1);
   const mudancasQuietas = await mudancas();
 
-  // One new message written by the trainer, drawn while the member is at the end
-  const novaMensagem = async (texto) => {
+  // One new message written by the trainer at `em`, drawn while the member is at the end
+  const novaMensagem = async (texto, em) => {
     await observar();
     const db = openDatabase(file);
-    answerAsTrainer(db, { usuarioId: 12, texto, maxMessages: GUARDADAS });
+    answerAsTrainer(db, { usuarioId: 12, texto, maxMessages: GUARDADAS }, em);
     db.close();
     const antesNova = respostas.length;
     const t1 = Date.now();
@@ -214,7 +220,9 @@ try {
               const nova = lista.some((m) => [...m.addedNodes].some((n) => n.nodeType === 1 && (n.matches('.chat-balao') || n.querySelector('.chat-balao'))));
               if (nova) {
                 o.disconnect();
-                resolve();
+                // answered in a task of its own: the answer's way out to the benchmark is not
+                // counted as the task that drew the message
+                setTimeout(resolve, 0);
               }
             });
             o.observe(el.querySelector('ion-content'), { subtree: true, childList: true });
@@ -236,10 +244,24 @@ try {
       desenhadas,
     };
   };
-  // the first message of today: the conversation's last day is yesterday
-  const diaNovo = await novaMensagem('Mensagem nova, de um dia novo, para a medição.');
-  await esperar(3000);
-  const mesmoDia = await novaMensagem('Mensagem nova, do mesmo dia, para a medição.');
+  // Each kind of new message REPETICOES times, the median kept: one frame's figure on a shared
+  // machine varies by a few milliseconds from one to the next. The conversation's last day is
+  // yesterday: the first new day is today, then each a day later, and the messages of the same
+  // day go to the last of those, an hour apart.
+  const hoje = new Date();
+  const dia = (k, hora) => new Date(hoje.getFullYear(), hoje.getMonth(), hoje.getDate() + k, hora, 0);
+  const medir = async (nome, em) => {
+    const vezes = [];
+    for (let k = 0; k < REPETICOES; k++) {
+      vezes.push(await novaMensagem(`Mensagem nova ${k + 1}, ${nome}, para a medição.`, em(k)));
+      await esperar(3000);
+    }
+    const doApp = (n) => n.atualizacao + n.quadro;
+    const ordem = [...vezes].sort((a, b) => doApp(a) - doApp(b));
+    return { ...ordem[Math.floor(REPETICOES / 2)], todas: vezes.map(doApp), desenhadasTodas: vezes.map((n) => n.desenhadas) };
+  };
+  const diaNovo = await medir('de um dia novo', (k) => dia(k, 8));
+  const mesmoDia = await medir('do mesmo dia', (k) => dia(REPETICOES - 1, 9 + k));
 
   // Floor of reading the whole conversation on the page's thread: fetching it and taking its text.
   const pedido = await respostas.at(-1).request().allHeaders();
@@ -283,6 +305,59 @@ try {
     return { parse, compara };
   }, texto);
 
+  // Reference for a new message: the same bubbles with the same styles on a plain page (no app,
+  // no framework) in the same browser at the same CPU, one bubble added at the end and the list
+  // kept at its end in the same task: what this browser spends at the least to draw one message.
+  const marcacao = await chat.evaluate((el) => ({
+    lista: el.querySelector('.chat-lista').outerHTML,
+    css: [...document.styleSheets]
+      .flatMap((f) => {
+        try {
+          return [...f.cssRules].map((r) => r.cssText);
+        } catch {
+          return [];
+        }
+      })
+      .filter((t) => t.startsWith('page-mensagens .chat-'))
+      .map((t) => t.replace(/page-mensagens /g, ''))
+      .join('\n'),
+    altura: el.querySelector('ion-content').getBoundingClientRect().height,
+  }));
+  await esconder(true);
+  const simples = await context.newPage();
+  await simples.setContent(
+    `<!doctype html><meta name="viewport" content="width=device-width"><style>body{margin:0;font-family:sans-serif}` +
+      `#rolagem{height:${marcacao.altura}px;overflow-y:auto;will-change:scroll-position;background:#f2f2f4}${marcacao.css}</style>` +
+      `<div id="rolagem">${marcacao.lista}</div>`,
+  );
+  const cdpSimples = await context.newCDPSession(simples);
+  await cdpSimples.send('Emulation.setCPUThrottlingRate', { rate: RITMO });
+  await simples.evaluate(() => {
+    const r = document.getElementById('rolagem');
+    r.scrollTop = r.scrollHeight;
+  });
+  const naSimples = [];
+  for (let k = 0; k < REPETICOES; k++) {
+    await esperar(500);
+    const r = await rastrear(async () => {
+      await simples.evaluate((n) => {
+        setTimeout(() => {
+          const r = document.getElementById('rolagem');
+          const dia = r.querySelector('.chat-lista').lastElementChild;
+          const b = dia.lastElementChild.cloneNode(true);
+          b.querySelector('.chat-texto').textContent = `Mensagem nova ${n} da página simples.`;
+          dia.append(b);
+          r.scrollTop = r.scrollHeight;
+        }, 0);
+      }, k);
+      await esperar(400);
+    }, cdpSimples);
+    naSimples.push(r.relogio + r.quadro);
+  }
+  await simples.close();
+  await esconder(false);
+  const simplesMs = [...naSimples].sort((a, b) => a - b)[Math.floor(REPETICOES / 2)];
+
   const ms = (v) => `${v.toFixed(1)} ms`;
   const ref = referencia.parse + referencia.compara;
   console.log(`\nConversa: ${total} mensagens, ${(Buffer.byteLength(texto) / 1024 / 1024).toFixed(2)} MB de JSON; CPU ${RITMO}× mais lenta`);
@@ -295,10 +370,13 @@ try {
     ` razão sobre a referência ${(quieto / ref).toFixed(2)}`);
   const doApp = (n) => n.atualizacao + n.quadro;
   for (const [nome, n] of [['de um dia novo', diaNovo], ['do mesmo dia', mesmoDia]]) {
-    console.log(`Tick com uma mensagem nova ${nome}: ${ms(doApp(n))} de trabalho do app na thread principal (resultado do worker e desenho ${ms(n.atualizacao)},` +
+    if (process.env.DETALHE) console.log(nome + '\n  ' + (n.detalhe ?? []).join('\n  '));
+    console.log(`Tick com uma mensagem nova ${nome} (mediana de ${REPETICOES}: ${n.todas.map((v) => v.toFixed(1)).join(', ')} ms): ${ms(doApp(n))} de trabalho do app na thread principal (resultado do worker e desenho ${ms(n.atualizacao)},` +
       ` quadros ${ms(n.quadro)}); tarefa mais longa ${ms(n.maisLonga)}; janela inteira ${ms(n.soNova)} (inclui a medição); ${n.mudancas} mudanças no DOM;` +
-      ` desenhada ${n.desenhadas}×; bolha no DOM ${n.chegada} ms após a gravação; razão sobre a referência ${(doApp(n) / ref).toFixed(2)}`);
+      ` desenhada ${n.desenhadasTodas.join('/')}×; bolha no DOM ${n.chegada} ms após a gravação; razão sobre a referência ${(doApp(n) / ref).toFixed(2)}`);
   }
+  console.log(`Página simples com as mesmas bolhas, uma bolha nova no fim (mediana de ${REPETICOES}: ${naSimples.map((v) => v.toFixed(1)).join(', ')} ms): ${ms(simplesMs)};` +
+    ` razão da mensagem nova sobre ela: dia novo ${(doApp(diaNovo) / simplesMs).toFixed(2)}, mesmo dia ${(doApp(mesmoDia) / simplesMs).toFixed(2)}`);
   console.log(`Só buscar o texto da resposta na thread principal (fetch + text()): ${ms(soLeitura)}; razão do tick quieto sobre ela ${(quieto / soLeitura).toFixed(2)}`);
   console.log(`Sem polling (app oculto), na mesma janela de ${JANELA} ms: thread principal ${ms(ocioso)}, coleta de lixo ${ms(parado.gc)}`);
 
@@ -307,8 +385,8 @@ try {
     ['tarefa mais longa na abertura', ms(aberta.maisLonga), '≤ 50 ms', aberta.maisLonga <= 50],
     ['elementos na página após abrir', String(elementos), '≤ 2000', elementos <= 2000],
     ['tick quieto', `${ms(quieto)}, ${mudancasQuietas} mudanças no DOM`, '≤ 2 ms, 0 mudanças', quieto <= 2 && mudancasQuietas === 0],
-    ['mensagem nova de um dia novo', `${ms(doApp(diaNovo))}, desenhada ${diaNovo.desenhadas}×`, '≤ 16 ms, 1×', doApp(diaNovo) <= 16 && diaNovo.desenhadas === 1],
-    ['mensagem nova do mesmo dia', `${ms(doApp(mesmoDia))}, desenhada ${mesmoDia.desenhadas}×`, '≤ 16 ms, 1×', doApp(mesmoDia) <= 16 && mesmoDia.desenhadas === 1],
+    ['mensagem nova de um dia novo', `${ms(doApp(diaNovo))} (mediana), desenhada ${diaNovo.desenhadasTodas.join('/')}×`, '≤ 16 ms, 1×', doApp(diaNovo) <= 16 && diaNovo.desenhadasTodas.every((d) => d === 1)],
+    ['mensagem nova do mesmo dia', `${ms(doApp(mesmoDia))} (mediana), desenhada ${mesmoDia.desenhadasTodas.join('/')}×`, '≤ 16 ms, 1×', doApp(mesmoDia) <= 16 && mesmoDia.desenhadasTodas.every((d) => d === 1)],
   ];
   console.log('\n| medida | medido | meta | |\n|---|---|---|---|');
   for (const [nome, medido, meta, ok] of metas) console.log(`| ${nome} | ${medido} | ${meta} | ${ok ? 'ok' : 'FORA DA META'} |`);

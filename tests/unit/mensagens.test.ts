@@ -57,6 +57,24 @@ describe('what a new reading changes', () => {
     const depois = aplicar(velho, m);
     expect(depois).toEqual(novo);
     expect(depois[0]).toBe(velho[0]);
+    // the changed day keeps the message it had as the same object: only the new one is drawn
+    expect(depois[1]!.mensagens[0]).toBe(velho[1]!.mensagens[0]);
+    expect(depois[1]!.mensagens[1]).toBe(novo[1]!.mensagens[1]);
+  });
+
+  it('a changed day shares only the messages still equal at their place, and never with another date', () => {
+    const antes = [dia('2027-03-05', 'a', 'b', 'c')];
+    // the second message edited, a fourth added
+    const editada = dia('2027-03-05', 'a', 'B', 'c', 'd');
+    const depois = aplicar(antes, diferenca(antes, [editada])!);
+    expect(depois).toEqual([editada]);
+    const mesmas = depois[0]!.mensagens.map((msg, i) => msg === antes[0]!.mensagens[i]);
+    expect(mesmas).toEqual([true, false, true, false]);
+    // the same texts on another day are that day's own
+    const outroDia = { ...dia('2027-03-06', 'a'), mensagens: [antes[0]!.mensagens[0]!].map((x) => ({ ...x })) };
+    const trocado = aplicar(antes, { tamanho: 1, descartados: 0, dias: [[0, outroDia]] });
+    expect(trocado[0]).toBe(outroDia);
+    expect(trocado[0]!.mensagens[0]).not.toBe(antes[0]!.mensagens[0]);
   });
 
   it('a new day is added, a shorter reading drops the days beyond it, an empty one empties', () => {

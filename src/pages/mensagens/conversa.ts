@@ -60,11 +60,27 @@ export function diferenca(velho: readonly unknown[], novo: readonly MensagensDia
   return { tamanho: novo.length, descartados, dias };
 }
 
-/** The new conversation: the unchanged days stay the very same objects, so they are not drawn again. */
+/**
+ * A changed day that was shown before, with the messages it had kept the very same objects: a
+ * day that gained a message draws that message only (see the screen's bubbles).
+ */
+function comAsMesmas(antes: unknown, dia: MensagensDia): MensagensDia {
+  const velhas = (antes as { mensagens?: unknown } | null)?.mensagens;
+  const novas = dia?.mensagens;
+  if (!Array.isArray(velhas) || !Array.isArray(novas) || dataDe(antes) !== dataDe(dia)) return dia;
+  let mesmas = 0;
+  const mensagens = novas.map((m, j) => (j < velhas.length && iguais(velhas[j], m) ? (mesmas++, velhas[j]) : m));
+  return mesmas === 0 ? dia : { ...dia, mensagens };
+}
+
+/**
+ * The new conversation: the unchanged days stay the very same objects, so they are not drawn
+ * again, and so do the unchanged messages of a changed day.
+ */
 export function aplicar<T>(velho: readonly T[], mudanca: Mudanca): T[] {
   const inicio = mudanca.descartados ?? 0;
   const novo = velho.slice(inicio, inicio + mudanca.tamanho);
-  for (const [i, dia] of mudanca.dias) novo[i] = dia as T;
+  for (const [i, dia] of mudanca.dias) novo[i] = (i in novo ? comAsMesmas(novo[i], dia) : dia) as T;
   return novo;
 }
 

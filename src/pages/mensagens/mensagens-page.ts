@@ -379,16 +379,19 @@ export class MensagensPage extends PageElement {
     if (e.key === 'Enter' && !e.isComposing) void this.addChat(this.message);
   }
 
+  private balao(m: Mensagem) {
+    return html`<div class="chat-balao ${m?.destinatario === AO_PROFESSOR ? 'do-aluno' : 'do-professor'}">
+      <p class="chat-texto">${m?.mensagem}</p>
+      <span class="chat-hora">${horaDa(m)}</span>
+    </div>`;
+  }
+
+  /** A day: drawn again when it changed, each of its messages only when it is new (see `aplicar`). */
   private dia(d: MensagensDia) {
     const mensagens: Mensagem[] = Array.isArray(d?.mensagens) ? d.mensagens : [];
     return html`<section class="chat-dia">
       <p class="chat-data">${rotuloDia(d?.data)}</p>
-      ${mensagens.map(
-        (m) => html`<div class="chat-balao ${m?.destinatario === AO_PROFESSOR ? 'do-aluno' : 'do-professor'}">
-          <p class="chat-texto">${m?.mensagem}</p>
-          <span class="chat-hora">${horaDa(m)}</span>
-        </div>`,
-      )}
+      ${mensagens.map((m) => guard([m], () => this.balao(m)))}
     </section>`;
   }
 
