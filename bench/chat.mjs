@@ -106,7 +106,7 @@ try {
       // the app's own work: the worker's result handled (and drawn by Lit), and the frames that follow
       const dentro = principal.filter((f) => f !== e && f.ts >= e.ts && f.ts + f.dur <= e.ts + e.dur);
       const d = e.dur / 1000;
-      if (process.env.DETALHE && (dentro.some((f) => f.name === 'HandlePostMessage') || dentro.some((f) => QUADRO.has(f.name)))) {
+      if (process.env.DETALHE && (d > 16 || dentro.some((f) => f.name === 'HandlePostMessage') || dentro.some((f) => QUADRO.has(f.name)))) {
         const soma = {};
         for (const f of dentro) soma[f.name] = (soma[f.name] ?? 0) + f.dur / 1000;
         (ocupado.detalhe ??= []).push(`${d.toFixed(1)} ms: ` + Object.entries(soma).filter(([, v]) => v > 0.1).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '));
@@ -336,27 +336,41 @@ try {
     const r = document.getElementById('rolagem');
     r.scrollTop = r.scrollHeight;
   });
-  const naSimples = [];
-  for (let k = 0; k < REPETICOES; k++) {
+  // a bubble added to the last day, and a new day of one bubble
+  const naSimples = { mesmo: [], novo: [] };
+  for (let k = 0; k < 2 * REPETICOES; k++) {
+    const novoDia = k % 2 === 1;
     await esperar(500);
     const r = await rastrear(async () => {
-      await simples.evaluate((n) => {
-        setTimeout(() => {
-          const r = document.getElementById('rolagem');
-          const dia = r.querySelector('.chat-lista').lastElementChild;
-          const b = dia.lastElementChild.cloneNode(true);
-          b.querySelector('.chat-texto').textContent = `Mensagem nova ${n} da página simples.`;
-          dia.append(b);
-          r.scrollTop = r.scrollHeight;
-        }, 0);
-      }, k);
+      await simples.evaluate(
+        ({ n, novoDia }) => {
+          setTimeout(() => {
+            const r = document.getElementById('rolagem');
+            const ultimo = r.querySelector('.chat-lista').lastElementChild;
+            const b = ultimo.lastElementChild.cloneNode(true);
+            b.querySelector('.chat-texto').textContent = `Mensagem nova ${n} da página simples.`;
+            if (novoDia) {
+              const dia = ultimo.cloneNode(false);
+              const data = ultimo.querySelector('.chat-data').cloneNode(true);
+              data.textContent = `${n} de janeiro de 2099`;
+              dia.append(data, b);
+              ultimo.after(dia);
+            } else ultimo.append(b);
+            r.scrollTop = r.scrollHeight;
+          }, 0);
+        },
+        { n: k, novoDia },
+      );
       await esperar(400);
     }, cdpSimples);
-    naSimples.push(r.relogio + r.quadro);
+    naSimples[novoDia ? 'novo' : 'mesmo'].push(r.relogio + r.quadro);
+    if (process.env.DETALHE) console.log(`página simples, ${novoDia ? 'dia novo' : 'mesmo dia'}\n  ` + (r.detalhe ?? []).join('\n  '));
   }
   await simples.close();
   await esconder(false);
-  const simplesMs = [...naSimples].sort((a, b) => a - b)[Math.floor(REPETICOES / 2)];
+  const mediana = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+  const simplesNovo = mediana(naSimples.novo);
+  const simplesMesmo = mediana(naSimples.mesmo);
 
   const ms = (v) => `${v.toFixed(1)} ms`;
   const ref = referencia.parse + referencia.compara;
@@ -364,6 +378,7 @@ try {
   console.log(`Abertura pelo menu lateral (do toque à mensagem mais nova na tela, no fim da conversa): ${ms(abertura)}; tarefa mais longa ${ms(aberta.maisLonga)},` +
     ` bloqueio total (TBT) ${ms(aberta.bloqueio)}, thread principal ${ms(aberta.principal)}, worker ${ms(aberta.worker)}; ${elementos} elementos na página;` +
     ` depois, ${rolagem.falta} px até o fim, última bolha ${rolagem.ultimaVisivel ? 'visível' : 'FORA DA TELA'}`);
+  if (process.env.DETALHE) console.log('abertura\n  ' + (aberta.detalhe ?? []).filter((l) => parseFloat(l) > 16).join('\n  '));
   console.log(`Referência no mesmo navegador: JSON.parse ${ms(referencia.parse)} + comparação profunda ${ms(referencia.compara)} = ${ms(ref)}`);
   console.log(`Tick quieto (${quietas} ticks): ${ms(quieto)} de trabalho do app na thread principal por tick (worker: ${ms(quietoWorker)}),` +
     ` ${mudancasQuietas} mudanças no DOM; thread principal inteira na janela ${ms(q.principal)}, coleta de lixo ${ms(q.gc)};` +
@@ -375,8 +390,9 @@ try {
       ` quadros ${ms(n.quadro)}); tarefa mais longa ${ms(n.maisLonga)}; janela inteira ${ms(n.soNova)} (inclui a medição); ${n.mudancas} mudanças no DOM;` +
       ` desenhada ${n.desenhadasTodas.join('/')}×; bolha no DOM ${n.chegada} ms após a gravação; razão sobre a referência ${(doApp(n) / ref).toFixed(2)}`);
   }
-  console.log(`Página simples com as mesmas bolhas, uma bolha nova no fim (mediana de ${REPETICOES}: ${naSimples.map((v) => v.toFixed(1)).join(', ')} ms): ${ms(simplesMs)};` +
-    ` razão da mensagem nova sobre ela: dia novo ${(doApp(diaNovo) / simplesMs).toFixed(2)}, mesmo dia ${(doApp(mesmoDia) / simplesMs).toFixed(2)}`);
+  console.log(`Página simples com as mesmas bolhas (medianas de ${REPETICOES}): um dia novo com uma bolha ${ms(simplesNovo)} (${naSimples.novo.map((v) => v.toFixed(1)).join(', ')}),` +
+    ` uma bolha no último dia ${ms(simplesMesmo)} (${naSimples.mesmo.map((v) => v.toFixed(1)).join(', ')});` +
+    ` razão da mensagem nova sobre ela: dia novo ${(doApp(diaNovo) / simplesNovo).toFixed(2)}, mesmo dia ${(doApp(mesmoDia) / simplesMesmo).toFixed(2)}`);
   console.log(`Só buscar o texto da resposta na thread principal (fetch + text()): ${ms(soLeitura)}; razão do tick quieto sobre ela ${(quieto / soLeitura).toFixed(2)}`);
   console.log(`Sem polling (app oculto), na mesma janela de ${JANELA} ms: thread principal ${ms(ocioso)}, coleta de lixo ${ms(parado.gc)}`);
 
