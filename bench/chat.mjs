@@ -120,6 +120,10 @@ try {
   };
 
   const esperar = (ms) => new Promise((r) => setTimeout(r, ms));
+  /** What a new message cost the app in a trace: the worker's result taken in and drawn, and the frames after it. */
+  const doApp = (n) => n.atualizacao + n.quadro;
+  /** The middle one of `v` ordered by `valor`: the median of an odd count. */
+  const doMeio = (v, valor = (x) => x) => [...v].sort((a, b) => valor(a) - valor(b))[Math.floor(v.length / 2)];
 
   // Opening from the side menu. The page notes the tap and then, each frame, whether the newest
   // message is on screen (the topmost element at its middle) with the conversation at its end.
@@ -256,9 +260,7 @@ try {
       vezes.push(await novaMensagem(`Mensagem nova ${k + 1}, ${nome}, para a medição.`, em(k)));
       await esperar(3000);
     }
-    const doApp = (n) => n.atualizacao + n.quadro;
-    const ordem = [...vezes].sort((a, b) => doApp(a) - doApp(b));
-    return { ...ordem[Math.floor(REPETICOES / 2)], todas: vezes.map(doApp), desenhadasTodas: vezes.map((n) => n.desenhadas) };
+    return { ...doMeio(vezes, doApp), todas: vezes.map(doApp), desenhadasTodas: vezes.map((n) => n.desenhadas) };
   };
   const diaNovo = await medir('de um dia novo', (k) => dia(k, 8));
   const mesmoDia = await medir('do mesmo dia', (k) => dia(REPETICOES - 1, 9 + k));
@@ -368,9 +370,8 @@ try {
   }
   await simples.close();
   await esconder(false);
-  const mediana = (v) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-  const simplesNovo = mediana(naSimples.novo);
-  const simplesMesmo = mediana(naSimples.mesmo);
+  const simplesNovo = doMeio(naSimples.novo);
+  const simplesMesmo = doMeio(naSimples.mesmo);
 
   const ms = (v) => `${v.toFixed(1)} ms`;
   const ref = referencia.parse + referencia.compara;
@@ -383,7 +384,6 @@ try {
   console.log(`Tick quieto (${quietas} ticks): ${ms(quieto)} de trabalho do app na thread principal por tick (worker: ${ms(quietoWorker)}),` +
     ` ${mudancasQuietas} mudanças no DOM; thread principal inteira na janela ${ms(q.principal)}, coleta de lixo ${ms(q.gc)};` +
     ` razão sobre a referência ${(quieto / ref).toFixed(2)}`);
-  const doApp = (n) => n.atualizacao + n.quadro;
   for (const [nome, n] of [['de um dia novo', diaNovo], ['do mesmo dia', mesmoDia]]) {
     if (process.env.DETALHE) console.log(nome + '\n  ' + (n.detalhe ?? []).join('\n  '));
     console.log(`Tick com uma mensagem nova ${nome} (mediana de ${REPETICOES}: ${n.todas.map((v) => v.toFixed(1)).join(', ')} ms): ${ms(doApp(n))} de trabalho do app na thread principal (resultado do worker e desenho ${ms(n.atualizacao)},` +
