@@ -176,6 +176,28 @@ test.describe('chat', () => {
     expect(chaves[1]).toBe(chaves[0]);
   });
 
+  test('a message the service took stays on screen as sent while the readings hang, and is drawn once when one comes', async ({ page }) => {
+    const screen = await abrirChat(page);
+    await expect(screen.locator('.chat-balao').first()).toBeVisible();
+    let pendurar = true;
+    await page.route((u) => u.pathname.startsWith(CONVERSA), (r) => (pendurar ? undefined : r.continue()));
+    const campo = screen.locator('textarea.chat-campo');
+    const gravada = page.waitForResponse((r) => r.url().includes('enviarMensagem') && r.ok());
+    await campo.fill('Enviada com a leitura parada');
+    await campo.press('Enter');
+    await gravada;
+    const minha = screen.locator('.chat-balao', { hasText: 'Enviada com a leitura parada' });
+    await expect(minha.locator('.chat-hora')).toHaveText(/^\d{2}:\d{2}$/);
+    // well past any few seconds, with no reading back
+    await page.waitForTimeout(7000);
+    await expect(minha).toHaveCount(1);
+    await expect(minha).toBeInViewport();
+    pendurar = false;
+    await expect(minha).not.toHaveClass(/pendente/);
+    await page.waitForTimeout(4500);
+    await expect(minha).toHaveCount(1);
+  });
+
   test("the trainer's answer written on the server shows within two ticks, in view at the end, and is kept on the device at once", async ({ page, server }) => {
     await comArquivo(server, async (file) => {
       const screen = await abrirChat(page);

@@ -101,6 +101,8 @@ test.describe('a line that stalls', () => {
     const chat = await fromMenu(page, 'Chat', 'page-mensagens');
     await expect(chat.locator('.chat-balao').first()).toBeVisible(WITHIN);
     await expect(chat.locator('.dados-salvos')).toHaveText(LINHA);
+    // the conversation opens at its end: the line is above it, in view
+    await expect(chat.locator('.dados-salvos')).toBeInViewport();
 
     await line.back();
     await expect(chat.locator('.dados-salvos')).toHaveText('');

@@ -140,9 +140,8 @@ export class MensagensPage extends PageElement {
     if (e.tipo !== 'mudou' && e.envio.tipo === 'mensagem') {
       const body = e.envio.body as EnviarMensagemBody;
       if (e.tipo === 'confirmado') {
-        // kept on screen until the conversation read after it brings it
+        // kept on screen until a reading brings it, however long the readings take on a bad line
         this.confirmadas.set(e.envio.id, { mensagem: body.mensagem, em: e.envio.em });
-        setTimeout(() => this.confirmadas.delete(e.envio.id) && this.requestUpdate(), 5000);
         this.carregarMensagens();
       } else {
         // refused: the text goes back into the field, before anything typed since
@@ -433,8 +432,9 @@ export class MensagensPage extends PageElement {
           <span class="chat-nome"><b>Professor:</b> ${equipe?.nome ?? ''}</span>
         </div>
       </div>
+      ${avisoSalvo({ salvoEm: this.salvoEm })}
       <ion-content class="chat">
-        ${avisoSalvo({ salvoEm: this.salvoEm })}${conteudoOuFalha(this, () => this.carregarMensagens(), () => this.conversa(proprias))}
+        ${conteudoOuFalha(this, () => this.carregarMensagens(), () => this.conversa(proprias))}
         <div class="chat-fim" aria-hidden="true"></div>
       </ion-content>
       <footer class="chat-entrada">
