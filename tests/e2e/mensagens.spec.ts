@@ -56,6 +56,37 @@ const rolagem = (screen: Locator) =>
     return { top: Math.round(s.scrollTop), max: s.scrollHeight - s.clientHeight };
   });
 
+/**
+ * The member scrolls to the very top of what is drawn. Whether older days came in above within
+ * ten frames, and where the day that was first stood before and after.
+ */
+const subirAoTopo = (screen: Locator) =>
+  screen.evaluate(async (el) => {
+    const area = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+    area.scrollTop = 0;
+    const dia = el.querySelector('.chat-dia')!;
+    const antes = dia.getBoundingClientRect().top;
+    const quadro = () => new Promise(requestAnimationFrame);
+    for (let i = 0; i < 10 && el.querySelector('.chat-dia') === dia; i++) await quadro();
+    await quadro();
+    return { antes, depois: dia.getBoundingClientRect().top, novos: el.querySelector('.chat-dia') !== dia };
+  });
+
+/** 2,000 messages in all with the 8 of the demo conversation (the latest of them yesterday), 12 a day before them. */
+function gravarLonga(file: string): void {
+  const ANTIGAS = 1992;
+  const POR_DIA = 12;
+  gravar(file, (db) =>
+    db.transaction(() => {
+      const primeiro = dayjs().startOf('day').subtract(10 + Math.ceil(ANTIGAS / POR_DIA), 'day');
+      for (let i = 0; i < ANTIGAS; i++) {
+        const at = primeiro.add(Math.floor(i / POR_DIA), 'day').add(7 + (i % POR_DIA), 'hour').toDate();
+        insertMessage(db, { usuario_id: 12, equipe_id: 5, mensagem: `Mensagem ${i + 1}`, destinatario: i % 2 ? TO_MEMBER : TO_TRAINER }, at);
+      }
+    })(),
+  );
+}
+
 /** A stand-in on a database file of its own, for a test that writes into it as the service's tools do. */
 async function comArquivo(server: { stop(): Promise<void>; start(file?: string): Promise<void> }, usar: (file: string) => Promise<void>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-e2e-chat-'));
@@ -240,18 +271,7 @@ test.describe('chat', () => {
   test('a long conversation opens at its end with only its newest days drawn; scrolling up draws older days in order, where they belong, up to the first message; a new day is drawn once', async ({ page, server }) => {
     test.setTimeout(90_000);
     await comArquivo(server, async (file) => {
-      // 2,000 messages in all with the 8 of the demo conversation (the latest of them yesterday), 12 a day before them
-      const ANTIGAS = 1992;
-      const POR_DIA = 12;
-      gravar(file, (db) =>
-        db.transaction(() => {
-          const primeiro = dayjs().startOf('day').subtract(10 + Math.ceil(ANTIGAS / POR_DIA), 'day');
-          for (let i = 0; i < ANTIGAS; i++) {
-            const at = primeiro.add(Math.floor(i / POR_DIA), 'day').add(7 + (i % POR_DIA), 'hour').toDate();
-            insertMessage(db, { usuario_id: 12, equipe_id: 5, mensagem: `Mensagem ${i + 1}`, destinatario: i % 2 ? TO_MEMBER : TO_TRAINER }, at);
-          }
-        })(),
-      );
+      gravarLonga(file);
       const primeira = page.waitForResponse((r) => r.url().includes(CONVERSA));
       const screen = await abrirChat(page);
       const dias = (await (await primeira).json()).data as { data: string; mensagens: { mensagem: string }[] }[];
@@ -273,17 +293,7 @@ test.describe('chat', () => {
 
       // Up to the top again and again: each time older days come in above, and the day that was
       // first stays where the member saw it.
-      const subir = () =>
-        screen.evaluate(async (el) => {
-          const area = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
-          area.scrollTop = 0;
-          const dia = el.querySelector('.chat-dia')!;
-          const antes = dia.getBoundingClientRect().top;
-          const quadro = () => new Promise(requestAnimationFrame);
-          for (let i = 0; i < 10 && el.querySelector('.chat-dia') === dia; i++) await quadro();
-          await quadro();
-          return { antes, depois: dia.getBoundingClientRect().top, novos: el.querySelector('.chat-dia') !== dia };
-        });
+      const subir = () => subirAoTopo(screen);
       let desenhadas = abertas;
       for (let vez = 0; desenhadas < todas.length; vez++) {
         expect(vez).toBeLessThan(40);
@@ -327,6 +337,32 @@ test.describe('chat', () => {
       await expect(screen.locator('.chat-dia').last().locator('.chat-data')).toHaveText(dayjs().locale('pt-br').format('LL'));
       await expect(screen.locator('.chat-dia').last().locator('.chat-balao')).toHaveCount(1);
       expect((await rolagem(screen)).top).toBe(topo);
+    });
+  });
+
+  test('the older days of a long conversation come as the member scrolls up to them, even on a phone never idle enough to take them in before', async ({ page, server }) => {
+    test.setTimeout(90_000);
+    // no idle time at all: each older part comes only when the scrolling asks for it
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    await comArquivo(server, async (file) => {
+      gravarLonga(file);
+      const screen = await abrirChat(page);
+      const baloes = screen.locator('.chat-balao');
+      await expect(baloes.last().locator('.chat-texto')).toHaveText('Excelente! Na próxima semana ajustamos o restante.');
+      let desenhadas = await baloes.count();
+      for (let vez = 0; (await baloes.first().locator('.chat-texto').textContent()) !== 'Mensagem 1'; vez++) {
+        expect(vez).toBeLessThan(40);
+        const { antes, depois, novos } = await subirAoTopo(screen);
+        expect(novos).toBe(true);
+        expect(Math.abs(depois - antes)).toBeLessThanOrEqual(1);
+        const agora = await baloes.count();
+        expect(agora).toBeGreaterThan(desenhadas);
+        desenhadas = agora;
+      }
+      await expect(baloes).toHaveCount(2000);
+      await expect(baloes.nth(1000).locator('.chat-texto')).toHaveText('Mensagem 1001');
     });
   });
 

@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import 'dayjs/locale/pt-br.js';
 import localizedFormat from 'dayjs/plugin/localizedFormat.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aplicar, Conversa, diasDaResposta, diferenca, emPartes, iguais, LeituraDaConversa, OrdemDasRespostas } from '../../src/pages/mensagens/conversa';
+import { aplicar, Conversa, diasDaResposta, diferenca, emPartes, iguais, LeituraDaConversa, OrdemDasRespostas, PartesDaConversa } from '../../src/pages/mensagens/conversa';
 import { horaDa, horaMensagem, rotuloDia } from '../../src/pages/mensagens/datas';
 import { chavesDosDias, inicioAposLeitura, inicioRecente, recuar } from '../../src/pages/mensagens/janela';
 import { formulariosDaResposta } from '../../src/pages/avaliacao-fisica/avaliacoes';
@@ -126,6 +126,25 @@ describe('what a new reading changes', () => {
     expect(3 in primeira).toBe(false);
     expect(emOrdem.reduce(aplicar, antes)).toEqual(aplicar(antes, mudanca));
     expect(emOrdem.reduce(aplicar, antes)).toEqual(novos);
+  });
+
+  it('hands over the first part of a change at once and each later one when asked; a new change goes after what is left of the one before', () => {
+    const dias = Array.from({ length: 7 }, (_, i) => dia(`2027-04-0${i + 1}`, ...Array.from({ length: i + 1 }, (_, k) => `m${k}`)));
+    const partes = new PartesDaConversa(6, 13);
+    const primeira = partes.mudou(diferenca([], dias)!);
+    expect(primeira.map((p) => [p.mudanca.dias.map(([i]) => i), p.continua])).toEqual([[[5, 6], true]]);
+    let mostrada = aplicar([], primeira[0]!.mudanca);
+
+    // one older part asked for; then a new message on the last day before the last part was asked for
+    const segunda = partes.proxima()!;
+    expect([segunda.mudanca.dias.map(([i]) => i), segunda.continua]).toEqual([[3, 4], true]);
+    mostrada = aplicar(mostrada, segunda.mudanca);
+    const depois = [...dias.slice(0, 6), dia('2027-04-07', ...dias[6]!.mensagens.map((m) => m.mensagem), 'nova')];
+    const agora = partes.mudou(diferenca(dias, depois)!);
+    // what was left of the first change comes first, closing it, then the new one, whole
+    expect(agora.map((p) => [p.mudanca.dias.map(([i]) => i), p.continua])).toEqual([[[0, 1, 2], undefined], [[6], undefined]]);
+    expect(partes.proxima()).toBeUndefined();
+    expect(agora.reduce((d, p) => aplicar(d, p.mudanca), mostrada)).toEqual(depois);
   });
 
   it('reads reply texts one after the other; a reply whose data is not a list is an empty conversation', () => {

@@ -2,14 +2,15 @@
 // receiving, parsing and comparing it every 2 s would cost a slow phone tens of milliseconds
 // each time. This thread keeps the clock of the polling too, so that a quiet reading costs the
 // interface thread nothing at all: it hears only of the first reading, of failures, and of the
-// days that changed, in parts small enough that taking each one in is a short task. Each changed
-// good reply is kept on the device from here, as the text the service sent.
+// days that changed, in parts small enough that taking each one in is a short task, the older
+// ones when the screen asks for them. Each changed good reply is kept on the device from here,
+// as the text the service sent.
 import { failureText } from '../../app/failure';
 import { Http, HttpError } from '../../services/http';
 import { MensagemAPI } from '../../services/mensagem-api';
 import { SavedReplies } from '../../services/saved';
 import { deviceSavedStore } from '../../services/saved-store';
-import { emPartes, LeituraDaConversa, type Mudanca } from './conversa';
+import { LeituraDaConversa, PartesDaConversa, type Mudanca } from './conversa';
 import { MENSAGENS_AO_ABRIR, MENSAGENS_POR_LOTE } from './janela';
 import type { OrdemAoLeitor, PedidoDeLeitura, RespostaDaLeitura } from './leitor';
 
@@ -38,9 +39,10 @@ const MENSAGENS_NA_PRIMEIRA = MENSAGENS_AO_ABRIR + MENSAGENS_POR_LOTE;
 let emDia = false;
 let relogio: ReturnType<typeof setInterval> | null = null;
 
+const partes = new PartesDaConversa(MENSAGENS_POR_PARTE, MENSAGENS_NA_PRIMEIRA);
+
 function enviarMudanca(mudanca: Mudanca): void {
-  const partes = emPartes(mudanca, MENSAGENS_POR_PARTE, MENSAGENS_NA_PRIMEIRA);
-  partes.forEach((parte, i) => responder(i < partes.length - 1 ? { mudanca: parte, continua: true } : { mudanca: parte }));
+  for (const parte of partes.mudou(mudanca)) responder(parte);
 }
 
 function ler(pedido: PedidoDeLeitura): void {
@@ -72,7 +74,10 @@ function parar(): void {
 self.onmessage = (e: MessageEvent<OrdemAoLeitor>) => {
   const ordem = e.data;
   if ('ler' in ordem) ler(ordem.ler);
-  else if ('acompanhar' in ordem) {
+  else if ('mais' in ordem) {
+    const parte = partes.proxima();
+    if (parte) responder(parte);
+  } else if ('acompanhar' in ordem) {
     parar();
     const { acompanhar: pedido, intervaloMs } = ordem;
     relogio = setInterval(() => ler(pedido), intervaloMs);

@@ -110,6 +110,41 @@ export function emPartes(mudanca: Mudanca, maxMensagens: number, naPrimeira = ma
   return partes;
 }
 
+/** A part of a change as it crosses threads; each but the last of a change says `continua`. */
+export type ParteDaMudanca = { mudanca: Mudanca; continua?: true };
+
+/**
+ * The parts of the changes read, handed over in order. A change's first part (its newest days)
+ * goes at once; each later one (older days, none of them drawn on opening) when the screen asks
+ * for it, one at a time: a dozen parts of hundreds of messages in a row would take the screen's
+ * thread from the frames of its entering for a tenth of a second on a slow phone. A new change
+ * goes after what is left of the one before, since each part changes the conversation as the
+ * ones before it left it.
+ */
+export class PartesDaConversa {
+  private restantes: ParteDaMudanca[] = [];
+
+  constructor(
+    private readonly maxMensagens: number,
+    private readonly naPrimeira = maxMensagens,
+  ) {}
+
+  /** What to hand over now for a new change: the rest of the one before, then its first part. */
+  mudou(mudanca: Mudanca): ParteDaMudanca[] {
+    const partes = emPartes(mudanca, this.maxMensagens, this.naPrimeira).map(
+      (parte, i, todas): ParteDaMudanca => (i < todas.length - 1 ? { mudanca: parte, continua: true } : { mudanca: parte }),
+    );
+    const agora = [...this.restantes, partes[0]!];
+    this.restantes = partes.slice(1);
+    return agora;
+  }
+
+  /** The next part, asked for by the screen; none when all have been handed over. */
+  proxima(): ParteDaMudanca | undefined {
+    return this.restantes.shift();
+  }
+}
+
 /** Reads reply texts in the order they are applied and says what changed since the last one. */
 export class Conversa {
   /** The last text read, when it was a good reply (code 0): what the device keeps. */

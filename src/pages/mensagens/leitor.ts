@@ -5,7 +5,7 @@ import { failureText } from '../../app/failure';
 import { mensagemAPI, sessionRefused } from '../../services';
 import { type Acesso, HttpError } from '../../services/http';
 import type { Id } from '../../services/records';
-import { LeituraDaConversa, type Mudanca } from './conversa';
+import { LeituraDaConversa, type Mudanca, type ParteDaMudanca } from './conversa';
 
 export interface PedidoDeLeitura {
   email: string;
@@ -14,22 +14,39 @@ export interface PedidoDeLeitura {
   equipe: { id: Id };
 }
 
-/** What the page asks of the worker: one reading now, a reading every `intervaloMs`, or no more of those. */
-export type OrdemAoLeitor = { ler: PedidoDeLeitura } | { acompanhar: PedidoDeLeitura; intervaloMs: number } | { parar: true };
+/**
+ * What the page asks of the worker: one reading now, a reading every `intervaloMs`, no more of
+ * those, or the next part of a change that continues.
+ */
+export type OrdemAoLeitor = { ler: PedidoDeLeitura } | { acompanhar: PedidoDeLeitura; intervaloMs: number } | { parar: true } | { mais: true };
 
 /**
- * A change comes in parts, the newest days first (see `emPartes`): each but the last says
- * `continua`. `lida`: a reading equal to the one shown, told only when the one before it failed
- * or there was none.
+ * A change comes in parts, the newest days first, each later one when asked for (see
+ * `PartesDaConversa`). `lida`: a reading equal to the one shown, told only when the one before
+ * it failed or there was none.
  */
-export type RespostaDaLeitura = { mudanca: Mudanca; continua?: true } | { lida: true } | { erro: string; status?: number } | { recusado: Acesso };
+export type RespostaDaLeitura = ParteDaMudanca | { lida: true } | { erro: string; status?: number } | { recusado: Acesso };
+
+/** Runs `fn` once this thread has nothing else to do; the function returned calls it off. */
+function naFolga(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 50);
+  return () => clearTimeout(id);
+}
 
 export class LeitorConversa {
   private worker: Worker | null = null;
   private local: LeituraDaConversa | null = null;
   private encerrado = false;
-  /** Parts of a change have come from the worker, and more are on their way. */
+  /** Parts of a change have come from the worker, and more are to come. */
   private emPartes = false;
+  /** The next part has been asked of the worker and has not come yet. */
+  private pedida = false;
+  /** Calls off the asking for the next part once this thread is idle. */
+  private desmarcar: (() => void) | null = null;
   /** The polling, while the reading is here rather than in a worker. */
   private relogio: ReturnType<typeof setInterval> | null = null;
   /** The polling asked for: a worker that fails hands it over to this thread. */
@@ -98,8 +115,22 @@ export class LeitorConversa {
     );
   }
 
+  /**
+   * The older days of a change in parts are wanted now (the member nears the top of what is
+   * drawn): the next part is asked for at once rather than when this thread is idle.
+   */
+  adiantar(): void {
+    if (this.encerrado || !this.worker || !this.emPartes || this.pedida) return;
+    this.desmarcar?.();
+    this.desmarcar = null;
+    this.pedida = true;
+    this.worker.postMessage({ mais: true });
+  }
+
   encerrar(): void {
     this.parar();
+    this.desmarcar?.();
+    this.desmarcar = null;
     this.encerrado = true;
     this.worker?.terminate();
     this.worker = null;
@@ -118,7 +149,10 @@ export class LeitorConversa {
       if ('mudanca' in e.data) {
         const seguinte = this.emPartes;
         this.emPartes = e.data.continua === true;
+        this.pedida = false;
         this.mudou(e.data.mudanca, seguinte);
+        // the next older part when nothing else is to be done here, unless it is wanted sooner
+        if (this.emPartes && !this.desmarcar) this.desmarcar = naFolga(() => ((this.desmarcar = null), this.adiantar()));
       } else if ('lida' in e.data) this.igual();
       else if ('recusado' in e.data) sessionRefused(e.data.recusado);
       else this.falhou(e.data.erro, e.data.status);
@@ -129,6 +163,7 @@ export class LeitorConversa {
       worker.terminate();
       if (this.worker === worker) this.worker = null;
       this.emPartes = false;
+      this.pedida = false;
       this.local = new LeituraDaConversa(this.atual());
       const acompanhado = this.acompanhado;
       if (acompanhado) this.acompanhar(acompanhado.pedido, acompanhado.intervaloMs);

@@ -83,7 +83,10 @@ export class MensagensPage extends PageElement {
     if (!area || this.recuando || this.inicio === 0 || area.scrollTop > 2 * area.clientHeight) return;
     // near the top with the older days still coming: drawn as they come (see `mudou`)
     this.esperaAcima = !this.maisAcima();
-    if (this.esperaAcima) return;
+    if (this.esperaAcima) {
+      this.leitor.adiantar();
+      return;
+    }
     this.recuando = true;
     setTimeout(() => void this.pertoDoTopo(), 0);
   };
