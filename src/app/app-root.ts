@@ -170,7 +170,8 @@ export class AppRoot extends LitElement {
 
   async openPage(entry: MenuEntry): Promise<void> {
     void menu.close();
-    if (entry.component) await nav.push(entry.component);
+    // the menu starts closing in this task, the screen is made in the next: each stays short on a slow phone
+    if (entry.component) await nextTask().then(() => nav.push(entry.component!));
     else if (await this.podeSair()) await this.sair();
   }
 
@@ -225,11 +226,16 @@ export class AppRoot extends LitElement {
     await plainAlert(SESSAO_EXPIRADA);
   }
 
+  /** The member looks at the menu: its screens' code loads meanwhile, so the tap opens one at once. */
+  private menuAberto(): void {
+    nav.prefetchWhenIdle(this.pages.flatMap((p) => (p.component ? [p.component] : [])));
+  }
+
   override render() {
     const u = this.usuario;
     return html`
       <ion-app>
-        <ion-menu content-id="main" menu-id="principal" class="menu-principal">
+        <ion-menu content-id="main" menu-id="principal" class="menu-principal" @ionDidOpen=${() => this.menuAberto()}>
           <ion-content>
             <div class="menu-membro">
               <img class="menu-foto" src=${memberPicture(u)} alt="" loading="lazy" @error=${fallbackTo(defaultPicture())} />

@@ -2,6 +2,7 @@
 import { modalController } from '@ionic/core/components';
 import { ensureDefined, hasScreen, screen, screens, type ScreenEntry } from './registry';
 import { telaIndisponivel } from './tela-indisponivel';
+import { whenIdle } from './next-task';
 
 /**
  * The screen's code, or the member told it cannot be opened (false): they stay where they
@@ -57,6 +58,19 @@ export const nav = {
   /** Fetches a screen's code ahead of its opening, so that its tap opens it at once; a failure waits for that tap. */
   prefetch(name: string): void {
     if (hasScreen(name)) void ensureDefined(screen(name)).catch(() => undefined);
+  },
+
+  /**
+   * Fetches the code of several screens ahead of their opening, one at a time, each when this
+   * thread is idle: the screens of the open side menu, before a tap picks one of them.
+   */
+  prefetchWhenIdle(names: readonly string[]): void {
+    const rest = names.filter((name) => hasScreen(name) && !customElements.get(screen(name).tag));
+    const next = () => {
+      const name = rest.shift();
+      if (name !== undefined) void ensureDefined(screen(name)).catch(() => undefined).finally(() => whenIdle(next));
+    };
+    whenIdle(next);
   },
 
   /**

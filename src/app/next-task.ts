@@ -22,3 +22,13 @@ export function afterNextPaint(atMostMs = 100): Promise<void> {
     );
   });
 }
+
+/** Runs `fn` once this thread has nothing else to do; the function returned calls it off. */
+export function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn);
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 50);
+  return () => clearTimeout(id);
+}

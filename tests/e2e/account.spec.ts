@@ -109,6 +109,18 @@ test.describe('profile choice and the side menu', () => {
     expect(stored.nome).toBe('Pedro Alves');
   });
 
+  test("while the member looks at the open menu its screens' code loads, so that a tap opens one without waiting for it", async ({ page }) => {
+    const home = await loginAs(page, MARINA);
+    const telas = ['page-treinos', 'page-agenda', 'page-mensagens', 'page-aulas', 'page-eventos', 'page-novidades'];
+    const definidas = () => page.evaluate((tags) => tags.filter((t) => customElements.get(t) !== undefined), telas);
+    expect(await definidas()).toEqual([]);
+    await home.locator('.topo-menu').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect.poll(definidas).toEqual(telas);
+    await page.locator('ion-menu .menu-entrada', { hasText: 'Aulas' }).click();
+    await onScreen(page, 'page-aulas');
+  });
+
   test('a reload opens home; Sair returns to an empty login with nothing behind it', async ({ page }) => {
     await loginAs(page, MARINA);
     await page.reload();

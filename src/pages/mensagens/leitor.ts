@@ -2,6 +2,7 @@
 // Changes are handed on in the order the worker accepted them. The polling's clock runs
 // where the reading does: with a worker, a quiet tick never wakes this thread.
 import { failureText } from '../../app/failure';
+import { whenIdle } from '../../app/next-task';
 import { mensagemAPI, sessionRefused } from '../../services';
 import { type Acesso, HttpError } from '../../services/http';
 import type { Id } from '../../services/records';
@@ -27,15 +28,6 @@ export type OrdemAoLeitor = { ler: PedidoDeLeitura } | { acompanhar: PedidoDeLei
  */
 export type RespostaDaLeitura = ParteDaMudanca | { lida: true } | { erro: string; status?: number } | { recusado: Acesso };
 
-/** Runs `fn` once this thread has nothing else to do; the function returned calls it off. */
-function naFolga(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 50);
-  return () => clearTimeout(id);
-}
 
 export class LeitorConversa {
   private worker: Worker | null = null;
@@ -152,7 +144,7 @@ export class LeitorConversa {
         this.pedida = false;
         this.mudou(e.data.mudanca, seguinte);
         // the next older part when nothing else is to be done here, unless it is wanted sooner
-        if (this.emPartes && !this.desmarcar) this.desmarcar = naFolga(() => ((this.desmarcar = null), this.adiantar()));
+        if (this.emPartes && !this.desmarcar) this.desmarcar = whenIdle(() => ((this.desmarcar = null), this.adiantar()));
       } else if ('lida' in e.data) this.igual();
       else if ('recusado' in e.data) sessionRefused(e.data.recusado);
       else this.falhou(e.data.erro, e.data.status);
