@@ -170,9 +170,11 @@ export class AppRoot extends LitElement {
 
   async openPage(entry: MenuEntry): Promise<void> {
     void menu.close();
-    // the menu starts closing in this task, the screen is made in the next: each stays short on a slow phone
-    if (entry.component) await nextTask().then(() => nav.push(entry.component!));
-    else if (await this.podeSair()) await this.sair();
+    if (entry.component) {
+      // the menu starts closing in this task, the screen is made in the next: each stays short on a slow phone
+      await nextTask();
+      await nav.push(entry.component);
+    } else if (await this.podeSair()) await this.sair();
   }
 
   /** With writes still waiting, the member is asked first: leaving drops them. */

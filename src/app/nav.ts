@@ -19,6 +19,11 @@ async function carregada(entry: ScreenEntry, link: string | null): Promise<boole
   }
 }
 
+/** A screen's code fetched ahead of its opening; a failure waits for the tap, which tells the member. */
+function fetchAhead(name: string): Promise<unknown> {
+  return hasScreen(name) ? ensureDefined(screen(name)).catch(() => undefined) : Promise.resolve();
+}
+
 type Params = Record<string, unknown>;
 
 function navElement(): HTMLIonNavElement {
@@ -57,7 +62,7 @@ export const nav = {
 
   /** Fetches a screen's code ahead of its opening, so that its tap opens it at once; a failure waits for that tap. */
   prefetch(name: string): void {
-    if (hasScreen(name)) void ensureDefined(screen(name)).catch(() => undefined);
+    void fetchAhead(name);
   },
 
   /**
@@ -68,7 +73,7 @@ export const nav = {
     const rest = names.filter((name) => hasScreen(name) && !customElements.get(screen(name).tag));
     const next = () => {
       const name = rest.shift();
-      if (name !== undefined) void ensureDefined(screen(name)).catch(() => undefined).finally(() => whenIdle(next));
+      if (name !== undefined) void fetchAhead(name).then(() => whenIdle(next));
     };
     whenIdle(next);
   },

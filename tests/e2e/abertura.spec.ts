@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { collectAlerts, DEMO_EMAIL, DEMO_PASSWORD, expect, loginAs, onScreen, test } from './fixtures';
+import { collectAlerts, DEMO_EMAIL, DEMO_PASSWORD, expect, loginAs, neverIdle, onScreen, test } from './fixtures';
 
 const MARINA = 'Marina Alves';
 
@@ -151,10 +151,8 @@ test.describe('the login is live from the first paint', () => {
 });
 
 test('a menu entry asks for its screen’s code as the finger lands, before the tap completes', async ({ page, server }) => {
-  // a phone never idle: the open menu loads no screen's code by itself, only the finger asks for it
-  await page.addInitScript(() => {
-    window.requestIdleCallback = () => 0;
-  });
+  // the open menu loads no screen's code by itself: only the finger asks for it
+  await neverIdle(page);
   const home = await loginAs(page, MARINA);
   const fetched = requests(page, server.url);
   await home.locator('.topo-menu').click();

@@ -61,6 +61,13 @@ export async function onScreen(page: Page, tag: string): Promise<Locator> {
 }
 
 /** Accepts every plain alert and records its text. */
+/** A phone never idle: work the app leaves for idle moments never runs, from the next page load on. */
+export async function neverIdle(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.requestIdleCallback = () => 0;
+  });
+}
+
 export function collectAlerts(page: Page): string[] {
   const seen: string[] = [];
   page.on('dialog', (d) => {

@@ -7,7 +7,7 @@ import 'dayjs/locale/pt-br.js';
 import localizedFormat from 'dayjs/plugin/localizedFormat.js';
 import { answerAsTrainer, insertMessage, TO_MEMBER, TO_TRAINER } from '../../server/chat';
 import { openDatabase } from '../../server/db';
-import { expect, loginAs, onScreen, test } from './fixtures';
+import { expect, loginAs, neverIdle, onScreen, test } from './fixtures';
 
 dayjs.extend(localizedFormat);
 
@@ -342,10 +342,8 @@ test.describe('chat', () => {
 
   test('the older days of a long conversation come as the member scrolls up to them, even on a phone never idle enough to take them in before', async ({ page, server }) => {
     test.setTimeout(90_000);
-    // no idle time at all: each older part comes only when the scrolling asks for it
-    await page.addInitScript(() => {
-      window.requestIdleCallback = () => 0;
-    });
+    // each older part comes only when the scrolling asks for it
+    await neverIdle(page);
     await comArquivo(server, async (file) => {
       gravarLonga(file);
       const screen = await abrirChat(page);

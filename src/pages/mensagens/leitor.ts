@@ -28,7 +28,6 @@ export type OrdemAoLeitor = { ler: PedidoDeLeitura } | { acompanhar: PedidoDeLei
  */
 export type RespostaDaLeitura = ParteDaMudanca | { lida: true } | { erro: string; status?: number } | { recusado: Acesso };
 
-
 export class LeitorConversa {
   private worker: Worker | null = null;
   private local: LeituraDaConversa | null = null;
