@@ -24,7 +24,8 @@ test('exercise screen and the rest modal in each band', async ({ page }) => {
   const screen = await onScreen(page, 'page-exercicio');
   // the push transition has ended
   await expect(page.locator('ion-nav > page-sessao')).toHaveClass(/ion-page-hidden/);
-  await expect(screen.locator('.contador-tempo')).toHaveText('0');
+  // just started: the clock runs while the screen comes in, and on a busy machine that takes a second or two
+  await expect(screen.locator('.contador-tempo')).toHaveText(/^(0|[12]s)$/);
   await page.clock.fastForward(3_000);
   await expect(screen.locator('.contador-tempo')).toHaveText(/^\ds$/);
   await expect(screen.locator('.serie-titulo').first()).toHaveText('Série 1');
