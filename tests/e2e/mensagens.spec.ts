@@ -334,7 +334,9 @@ test.describe('chat', () => {
       });
       expect(novos).toEqual(['chat-dia']);
       await expect(screen.locator('.chat-texto', { hasText: texto })).toHaveCount(1);
-      await expect(screen.locator('.chat-dia').last().locator('.chat-data')).toHaveText(dayjs().locale('pt-br').format('LL'));
+      // today where the phone is: its time zone may already be on another date than this machine's
+      const hoje = await page.evaluate(() => new Intl.DateTimeFormat('pt-BR', { dateStyle: 'long' }).format(new Date()));
+      await expect(screen.locator('.chat-dia').last().locator('.chat-data')).toHaveText(hoje);
       await expect(screen.locator('.chat-dia').last().locator('.chat-balao')).toHaveCount(1);
       expect((await rolagem(screen)).top).toBe(topo);
     });
