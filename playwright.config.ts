@@ -7,6 +7,10 @@ process.env.E2E_PORT ||= String(8200 + (process.pid % 700));
 export const E2E_PORT = Number(process.env.E2E_PORT);
 export const E2E_DIST = `dist-e2e/${E2E_PORT}`;
 const base = `http://localhost:${E2E_PORT}`;
+// The phone's time zone (see `timezoneId`) for the tests and the stand-in too: "today" is the same
+// date for all three, also in the hours when this machine's own zone is already on the next day.
+const FUSO = 'America/Sao_Paulo';
+process.env.TZ = FUSO;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -24,7 +28,7 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
+    timezoneId: FUSO,
     launchOptions: {
       executablePath: chromiumPath(),
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
