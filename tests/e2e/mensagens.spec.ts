@@ -434,6 +434,47 @@ test.describe('chat', () => {
     await expect(screen.locator('.chat-balao')).toHaveClass(/do-professor/);
   });
 
+  test('readings that change, remove, insert and drop messages and days leave exactly what the last one holds, the unchanged bubbles untouched', async ({ page }) => {
+    type Dia = [data: string, textos: string[]];
+    // a message is known by what it says: its place in the day may change from one reading to the next
+    const m = (data: string, t: string) => ({ mensagem: t, dt_envio: `${data}T10:15:00`, ...(t.startsWith('eu') ? { destinatario: 'E' } : {}) });
+    const leituras: Dia[][] = [
+      [['2027-03-05', ['a', 'eu b']], ['2027-03-06', ['c', 'd', 'eu e']], ['2027-03-07', ['f']]],
+      // a message's text changes in the middle day
+      [['2027-03-05', ['a', 'eu b']], ['2027-03-06', ['c', 'd mudada', 'eu e']], ['2027-03-07', ['f']]],
+      // the oldest day goes, and a message from the one after it
+      [['2027-03-06', ['d mudada', 'eu e']], ['2027-03-07', ['f']]],
+      // a message in the middle of a day, and a new day after the others
+      [['2027-03-06', ['d mudada', 'x', 'eu e']], ['2027-03-07', ['f']], ['2027-03-08', ['g']]],
+      // the same date twice in one reading, the newest day emptied
+      [['2027-03-06', ['d mudada', 'x', 'eu e']], ['2027-03-06', ['y']], ['2027-03-07', ['f']], ['2027-03-08', []]],
+    ];
+    let k = 0;
+    await page.route(`**${CONVERSA}**`, (route) => {
+      const dias = leituras[Math.min(k++, leituras.length - 1)];
+      const data = dias.map(([d, textos]) => ({ data: d, mensagens: textos.map((t) => m(d, t)) }));
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data }) });
+    });
+    const screen = await abrirChat(page);
+    const rotulo = (d: string) => dayjs(d).locale('pt-br').format('LL');
+    await expect(screen.locator('.chat-texto')).toHaveText(['a', 'eu b', 'c', 'd', 'eu e', 'f']);
+    // a mark on the bubble of "eu e" and of "f", objects the readings keep: they must stay the same nodes
+    await screen.evaluate((el) => {
+      for (const p of el.querySelectorAll('.chat-texto')) if (p.textContent === 'eu e' || p.textContent === 'f') (p.parentElement as HTMLElement).dataset.marca = '1';
+    });
+    for (const dias of leituras.slice(1)) {
+      await expect(screen.locator('.chat-texto')).toHaveText(dias.flatMap(([, t]) => t), { timeout: 5000 });
+      await expect(screen.locator('.chat-dia:not(.chat-proprias) .chat-data')).toHaveText(dias.map(([d]) => rotulo(d)));
+      await expect(screen.locator('[data-marca] .chat-texto')).toHaveText(['eu e', 'f']);
+    }
+    // each day holds its own messages, the member's on their side, their times from the reading
+    const ultima = leituras.at(-1)!;
+    const dias = screen.locator('.chat-dia:not(.chat-proprias)');
+    for (const [i, [, textos]] of ultima.entries()) await expect(dias.nth(i).locator('.chat-texto')).toHaveText(textos);
+    await expect(screen.locator('.chat-balao.do-aluno .chat-texto')).toHaveText(['eu e']);
+    await expect(dias.nth(1).locator('.chat-hora')).toHaveText(['10:15']);
+  });
+
   test('a reply whose data is not a list, or that is not JSON, leaves no conversation and no error on screen', async ({ page }) => {
     await page.route(`**${CONVERSA}**`, (r) => r.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"","data":null}' }));
     const screen = await abrirChat(page);

@@ -62,19 +62,33 @@ describe('what a new reading changes', () => {
     expect(depois[1]!.mensagens[1]).toBe(novo[1]!.mensagens[1]);
   });
 
-  it('a changed day shares only the messages still equal at their place, and never with another date', () => {
-    const antes = [dia('2027-03-05', 'a', 'b', 'c')];
-    // the second message edited, a fourth added
-    const editada = dia('2027-03-05', 'a', 'B', 'c', 'd');
-    const depois = aplicar(antes, diferenca(antes, [editada])!);
-    expect(depois).toEqual([editada]);
-    const mesmas = depois[0]!.mensagens.map((msg, i) => msg === antes[0]!.mensagens[i]);
-    expect(mesmas).toEqual([true, false, true, false]);
+  it.each([
+    ['the second message edited, a fourth added', ['a', 'b', 'c'], ['a', 'B', 'c', 'd'], [true, false, true, false]],
+    ['the oldest message gone from the start of the day, a new one at its end', ['a', 'b', 'c'], ['b', 'c', 'd'], [true, true, false]],
+    ['a message put in its middle', ['a', 'b', 'c'], ['a', 'x', 'b', 'c'], [true, false, true, true]],
+    ['a message taken out of its middle', ['a', 'b', 'c'], ['a', 'c'], [true, true]],
+    ['nothing equal', ['a', 'b'], ['c'], [false]],
+  ])('a changed day keeps the objects of the messages still in it (%s), and never shares them with another date', (_, de, para, esperadas) => {
+    // each message its own text, the same time: a message is known by what it says, not by its place
+    const doDia = (textos: string[]): MensagensDia => ({ data: '2027-03-05', mensagens: textos.map((mensagem) => ({ mensagem, dt_envio: '2027-03-05 10:00:00', destinatario: 'A' })) });
+    const antes = [doDia(de)];
+    const novo = doDia(para);
+    const depois = aplicar(antes, diferenca(antes, [novo])!);
+    expect(depois).toEqual([novo]);
+    expect(depois[0]!.mensagens.map((msg) => antes[0]!.mensagens.includes(msg))).toEqual(esperadas);
     // the same texts on another day are that day's own
     const outroDia = { ...dia('2027-03-06', 'a'), mensagens: [antes[0]!.mensagens[0]!].map((x) => ({ ...x })) };
     const trocado = aplicar(antes, { tamanho: 1, descartados: 0, dias: [[0, outroDia]] });
     expect(trocado[0]).toBe(outroDia);
     expect(trocado[0]!.mensagens[0]).not.toBe(antes[0]!.mensagens[0]);
+  });
+
+  it('a day moved by one put in before it keeps its messages, compared with the old day of its date', () => {
+    // an older day comes first: every day after it is at another place than before
+    const novo = [dia('2027-03-04', 'x'), ...structuredClone(velho)];
+    const depois = aplicar(velho, diferenca(velho, novo)!);
+    expect(depois).toEqual(novo);
+    for (const k of [0, 1]) depois[k + 1]!.mensagens.forEach((m, i) => expect(m).toBe(velho[k]!.mensagens[i]));
   });
 
   it('a new day is added, a shorter reading drops the days beyond it, an empty one empties', () => {

@@ -62,26 +62,55 @@ export function diferenca(velho: readonly unknown[], novo: readonly MensagensDia
 
 /**
  * A changed day that was shown before, with the messages it had kept the very same objects: a
- * day that gained a message draws that message only (see the screen's bubbles).
+ * day that gained a message draws that message only (see the screen's bubbles). Each message is
+ * looked for among the old ones after the last one kept, so that a message gone from the start
+ * of the day (the service keeps only the latest ones), or one put in or taken out in its middle,
+ * leaves the others kept.
  */
 function comAsMesmas(antes: unknown, dia: MensagensDia): MensagensDia {
   const velhas = (antes as { mensagens?: unknown } | null)?.mensagens;
   const novas = dia?.mensagens;
   if (!Array.isArray(velhas) || !Array.isArray(novas) || dataDe(antes) !== dataDe(dia)) return dia;
   let mesmas = 0;
-  const mensagens = novas.map((m, j) => (j < velhas.length && iguais(velhas[j], m) ? (mesmas++, velhas[j]) : m));
+  let p = 0;
+  const mensagens = novas.map((m) => {
+    for (let q = p; q < velhas.length; q++) {
+      if (iguais(velhas[q], m)) {
+        mesmas++;
+        p = q + 1;
+        return velhas[q];
+      }
+    }
+    return m;
+  });
   return mesmas === 0 ? dia : { ...dia, mensagens };
 }
 
 /**
  * The new conversation: the unchanged days stay the very same objects, so they are not drawn
- * again, and so do the unchanged messages of a changed day.
+ * again, and so do the unchanged messages of a changed day, compared with the old day of the same
+ * date (at the same place, or near it when a day or two were put in or taken out before it).
  */
 export function aplicar<T>(velho: readonly T[], mudanca: Mudanca): T[] {
   const inicio = mudanca.descartados ?? 0;
   const novo = velho.slice(inicio, inicio + mudanca.tamanho);
-  for (const [i, dia] of mudanca.dias) novo[i] = (i in novo ? comAsMesmas(novo[i], dia) : dia) as T;
+  for (const [i, dia] of mudanca.dias) {
+    const antes = doMesmoDia(velho, i + inicio, dataDe(dia));
+    novo[i] = (antes !== undefined ? comAsMesmas(antes, dia) : dia) as T;
+  }
   return novo;
+}
+
+/** How far from its old place a day is looked for: a day or two put in or taken out before it. */
+const VIZINHOS = 2;
+
+/** The old day of date `data` at place `k`, or near it. */
+function doMesmoDia<T>(velho: readonly T[], k: number, data: unknown): T | undefined {
+  if (k < velho.length && dataDe(velho[k]) === data) return velho[k];
+  for (let d = 1; d <= VIZINHOS; d++) {
+    for (const j of [k - d, k + d]) if (j >= 0 && j < velho.length && dataDe(velho[j]) === data) return velho[j];
+  }
+  return undefined;
 }
 
 /**

@@ -1,7 +1,6 @@
 import { html, svg } from 'lit';
-import { guard } from 'lit/directives/guard.js';
-import { repeat } from 'lit/directives/repeat.js';
 import { live } from 'lit/directives/live.js';
+import { ref } from 'lit/directives/ref.js';
 import { failureText } from '../../app/failure';
 import { defaultPicture, fallbackTo } from '../../app/member';
 import { menu } from '../../app/nav';
@@ -12,10 +11,10 @@ import { mensagemAPI, NETWORK_WAIT_MS, serverUrl } from '../../services';
 import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
 import { aviso } from '../../app/aviso';
 import { hasId, type Acesso } from '../../services/http';
-import { present, type Equipe, type Mensagem, type MensagensDia, type Usuario } from '../../services/records';
+import { present, type Equipe, type MensagensDia, type Usuario } from '../../services/records';
 import { aplicar, diasDaResposta, type Mudanca } from './conversa';
-import { horaDa, rotuloDia } from './datas';
-import { chavesDosDias, inicioAposLeitura, inicioRecente, MENSAGENS_POR_LOTE, recuar } from './janela';
+import { DesenhoDosDias } from './desenho';
+import { inicioAposLeitura, inicioRecente, MENSAGENS_POR_LOTE, recuar } from './janela';
 import { LeitorConversa, type PedidoDeLeitura } from './leitor';
 import type { EventoDaFila } from '../../services/envios';
 import { fila, registrarMensagem } from '../../services/fila';
@@ -36,8 +35,6 @@ const horaLocal = (ms: number) => {
   const d = new Date(ms);
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 };
-/** `destinatario` of a message addressed to the trainer, i.e. written by the member. */
-const AO_PROFESSOR = 'E';
 
 const enviarIcone = () =>
   svg`<svg viewBox="0 0 512 512" width="26" height="26" aria-hidden="true"><path fill="currentColor" d="M476.6 44.4c-4.9-4.4-11.8-5.7-17.9-3.3L49.3 199.4c-7 2.7-11.6 9.4-11.4 16.9s5.1 14 12.3 16.3l156.5 49.6 49.6 156.5c2.3 7.2 8.8 12.1 16.3 12.3h.5c7.3 0 13.9-4.5 16.6-11.4L447.9 30.3zM215.4 260.8 118.6 230l257.6-99.5zM282 393.4l-30.8-96.8 129.3-157.6z"/></svg>`;
@@ -45,7 +42,6 @@ const enviarIcone = () =>
 export class MensagensPage extends PageElement {
   static override properties = {
     usuario: { state: true },
-    mensagem: { state: true },
     message: { state: true },
     enviando: { state: true },
     salvoEm: { state: true },
@@ -55,7 +51,10 @@ export class MensagensPage extends PageElement {
   declare semDados: boolean;
   acesso: Acesso = {} as Acesso;
   declare usuario: Usuario;
-  /** The conversation shown. */
+  /**
+   * The conversation shown. Not a property of the template: its days are drawn by `desenho`,
+   * and a change asks for the template only when what the template shows changes (see `mudou`).
+   */
   declare mensagem: MensagensDia[];
   /** The text in the input. */
   declare message: string;
@@ -69,16 +68,22 @@ export class MensagensPage extends PageElement {
   private acompanhando = false;
   /** The first day of `mensagem` drawn: the days from it to the newest are on the page (see janela.ts). */
   private inicio = 0;
+  /** Draws the days into the conversation's list while it is on the page. */
+  private desenho: DesenhoDosDias | null = null;
   /** The conversation's scrolling area, once Ionic has made it. */
   private area: HTMLElement | null = null;
   /** Older days are being drawn above: the scrolls meanwhile ask for nothing more. */
   private recuando = false;
   /** The member has neared the top of what is drawn before the older days of the reading came. */
   private esperaAcima = false;
-  // Scroll events come at most once a frame, with the layout done: the check is two reads,
-  // and a new message at the end costs no frame of its own here. The older days are drawn in a
-  // task of their own, not in the frame that dispatched the scroll.
-  private readonly aoRolar = () => {
+  /** Tells when the top of what is drawn comes within two screens of the view (see `verAcima`). */
+  private observador: IntersectionObserver | null = null;
+  /**
+   * Near the top of what is drawn, older days are drawn above it, in a task of their own. Asked
+   * by the observer of the top, not by scroll events: scrolling, and a new message at the end
+   * (which the browser scrolls by keeping the end in view), cost this thread nothing.
+   */
+  private readonly verAcima = () => {
     const area = this.area;
     if (!area || this.recuando || this.inicio === 0 || area.scrollTop > 2 * area.clientHeight) return;
     // near the top with the older days still coming: drawn as they come (see `mudou`)
@@ -88,7 +93,7 @@ export class MensagensPage extends PageElement {
       return;
     }
     this.recuando = true;
-    setTimeout(() => void this.pertoDoTopo(), 0);
+    setTimeout(() => this.pertoDoTopo(), 0);
   };
   readonly api = mensagemAPI;
   private readonly leitor = new LeitorConversa(
@@ -135,7 +140,8 @@ export class MensagensPage extends PageElement {
     super.disconnectedCallback();
     this.saindo();
     this.leitor.encerrar();
-    this.area?.removeEventListener('scroll', this.aoRolar);
+    this.observador?.disconnect();
+    this.observador = null;
     this.area = null;
   }
 
@@ -182,6 +188,7 @@ export class MensagensPage extends PageElement {
     if (!salva || !this.ativo || this.recebida || this.mensagem.length > 0) return;
     this.mensagem = diasDaResposta(salva.reply);
     this.inicio = inicioRecente(this.mensagem);
+    this.requestUpdate();
     this.salvoEm = salva.at;
     this.semDados = false;
     void this.rolarAoFim(0);
@@ -250,7 +257,7 @@ export class MensagensPage extends PageElement {
       // yet, nothing on screen moves, and nothing is read from the layout. A member who has
       // neared the top meanwhile gets them at once.
       this.mensagem = aplicar(this.mensagem, mudanca);
-      if (this.esperaAcima) this.aoRolar();
+      if (this.esperaAcima) this.verAcima();
       return;
     }
     this.foiLida();
@@ -260,12 +267,18 @@ export class MensagensPage extends PageElement {
     // frame that draws it: nothing is read from the layout after the change.
     const falta = this.faltaAoFim();
     const seguir = (this.confirmadas.size > 0 || falta <= 48) && falta > 1;
+    const tinhaProprias = this.confirmadas.size > 0;
     this.confirmadas.clear();
     const antes = this.mensagem.length > 0 && this.salvoEm === null;
     const diasAntes = this.salvoEm === null ? this.mensagem.length : 0;
+    const vazia = this.mensagem.length === 0;
     this.recebida = true;
     this.mensagem = aplicar(this.mensagem, mudanca);
     this.inicio = inicioAposLeitura(this.mensagem, this.inicio, mudanca.descartados, diasAntes);
+    // The days are drawn here, in this task; the template is asked for only when what it shows
+    // changes: the list appearing or going, or the member's messages just confirmed leaving it.
+    if (!this.desenho || tinhaProprias || vazia !== (this.mensagem.length === 0)) this.requestUpdate();
+    else this.desenhar();
     // at once, in the frame that draws it: the conversation opens at its newest messages (the
     // older ones above were never seen), and a new message comes into view without frames of scrolling
     if (antes !== this.mensagem.length > 0 || (antes && seguir)) void this.rolarAoFim(0);
@@ -278,7 +291,7 @@ export class MensagensPage extends PageElement {
     if (equipe) void this.api.guardarConversa(this.acesso, { id: this.usuario.id }, { id: equipe.id }, texto);
   }
 
-  /** The scrolling area, watched for the member nearing the top of what is drawn. */
+  /** The scrolling area, its top watched for the member nearing it. */
   private async areaDeRolagem(): Promise<HTMLElement | null> {
     if (this.area) return this.area;
     const content = this.querySelector('ion-content');
@@ -286,7 +299,11 @@ export class MensagensPage extends PageElement {
     const area = await content.getScrollElement();
     if (!this.isConnected || this.area) return this.area;
     this.area = area;
-    area.addEventListener('scroll', this.aoRolar, { passive: true });
+    const topo = this.querySelector('.chat-topo');
+    if (topo) {
+      this.observador = new IntersectionObserver((e) => e.at(-1)?.isIntersecting && this.verAcima(), { root: area, rootMargin: '200% 0px 0px 0px' });
+      this.observador.observe(topo);
+    }
     return area;
   }
 
@@ -294,7 +311,7 @@ export class MensagensPage extends PageElement {
    * Near the top of what is drawn, older days are drawn above it, and the conversation is moved
    * down by their height in the same frame: what the member was reading stays where it was.
    */
-  private async pertoDoTopo(): Promise<void> {
+  private pertoDoTopo(): void {
     const area = this.area;
     if (!area || !this.isConnected || !this.maisAcima() || area.scrollTop > 2 * area.clientHeight) {
       this.recuando = false;
@@ -304,14 +321,14 @@ export class MensagensPage extends PageElement {
       const altura = area.scrollHeight;
       const topo = area.scrollTop;
       this.inicio = recuar(this.mensagem, this.inicio, MENSAGENS_POR_LOTE);
-      this.requestUpdate();
-      await this.updateComplete;
+      this.desenhar();
       area.scrollTop = topo + (area.scrollHeight - altura);
     } finally {
       this.recuando = false;
     }
-    // still near the top (a short batch, or a fast fling): more, without waiting for another scroll
-    this.aoRolar();
+    // still near the top (a short batch, or a fast fling): more, without waiting for the observer,
+    // which tells only of the top coming near, not of its staying there
+    this.verAcima();
   }
 
   /**
@@ -381,35 +398,24 @@ export class MensagensPage extends PageElement {
     if (e.key === 'Enter' && !e.isComposing) void this.addChat(this.message);
   }
 
-  private balao(m: Mensagem) {
-    return html`<div class="chat-balao ${m?.destinatario === AO_PROFESSOR ? 'do-aluno' : 'do-professor'}">
-      <p class="chat-texto">${m?.mensagem}</p>
-      <span class="chat-hora">${horaDa(m)}</span>
-    </div>`;
+  /** The days drawn, from `inicio` to the newest, once the template has put the list in place. */
+  protected override updated(): void {
+    this.desenhar();
   }
 
-  /** A day: drawn again when it changed, each of its messages only when it is new (see `aplicar`). */
-  private dia(d: MensagensDia) {
-    const mensagens: Mensagem[] = Array.isArray(d?.mensagens) ? d.mensagens : [];
-    return html`<section class="chat-dia">
-      <p class="chat-data">${rotuloDia(d?.data)}</p>
-      ${mensagens.map((m) => guard([m], () => this.balao(m)))}
-    </section>`;
+  private desenhar(): void {
+    this.desenho?.desenhar(this.mensagem.slice(this.inicio));
   }
 
-  /** The days drawn, each by its date: a day drawn again only when it changed, a new one added after the others. */
-  private diasDesenhados() {
-    const dias = this.mensagem.slice(this.inicio);
-    const chaves = chavesDosDias(dias);
-    return repeat(dias, (_, i) => chaves[i], (d) => guard([d], () => this.dia(d)));
-  }
+  /** The list the days are drawn into: a new one (after the empty conversation, or a failure) starts with none. */
+  private readonly aoTerLista = (el?: Element) => {
+    if (el !== this.desenho?.lista) this.desenho = el instanceof HTMLElement ? new DesenhoDosDias(el) : null;
+  };
 
   private conversa(proprias: ReturnType<MensagensPage['proprias']>) {
     return this.mensagem.length === 0 && proprias.length === 0
           ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>`
-          : html`<div class="chat-lista" tabindex="0" role="region" aria-label="Mensagens">
-              ${this.diasDesenhados()}
-              ${proprias.length > 0
+          : html`<div class="chat-lista" tabindex="0" role="region" aria-label="Mensagens" ${ref(this.aoTerLista)}>${proprias.length > 0
                 ? html`<section class="chat-dia chat-proprias">
                     ${proprias.map(
                       (m) => html`<div class="chat-balao do-aluno ${m.pendente ? 'pendente' : ''}">
@@ -437,6 +443,7 @@ export class MensagensPage extends PageElement {
       </div>
       ${avisoSalvo({ salvoEm: this.salvoEm })}
       <ion-content class="chat">
+        <div class="chat-topo" aria-hidden="true"></div>
         ${conteudoOuFalha(this, () => this.carregarMensagens(), () => this.conversa(proprias))}
         <div class="chat-fim" aria-hidden="true"></div>
       </ion-content>
