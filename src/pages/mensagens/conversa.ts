@@ -38,7 +38,8 @@ export interface Mudanca {
   dias: [number, MensagensDia][];
 }
 
-const dataDe = (dia: unknown): unknown => (dia as { data?: unknown } | null)?.data;
+/** The date of a day of the conversation, whatever came in its place. */
+export const dataDe = (dia: unknown): unknown => (dia as { data?: unknown } | null)?.data;
 
 /** How many days the new reading lost at its start: where its first day stands in the old one (0 when nowhere). */
 function descartadosNoInicio(velho: readonly unknown[], novo: readonly MensagensDia[]): number {

@@ -4,6 +4,7 @@
 // for as long as its object stays the same (see `aplicar`): a reading that changes one day
 // changes only that day's new, changed or gone messages.
 import type { Mensagem, MensagensDia } from '../../services/records';
+import { dataDe } from './conversa';
 import { horaDa, rotuloDia } from './datas';
 import { chavesDosDias } from './janela';
 
@@ -45,8 +46,6 @@ function novoBalao(m: unknown): HTMLElement {
   return el;
 }
 
-const dataDe = (d: unknown): unknown => (d as MensagensDia | null)?.data;
-
 const mensagensDe = (d: unknown): unknown[] => {
   const m = (d as MensagensDia | null)?.mensagens;
   return Array.isArray(m) ? m : [];
@@ -67,6 +66,8 @@ function ordenar(pai: Node, quero: readonly Node[], fim: Node | null): void {
 
 export class DesenhoDosDias {
   private dias: DiaNaTela[] = [];
+  /** The conversation and first day last drawn: drawing them again does nothing. */
+  private desenhada: { conversa: readonly unknown[]; inicio: number } | null = null;
   /** The days go before it; the screen's template keeps what comes after it. */
   private readonly fim = document.createComment('dias');
 
@@ -74,8 +75,11 @@ export class DesenhoDosDias {
     lista.prepend(this.fim);
   }
 
-  /** Draws `dias`, in order, in place of the days drawn before. */
-  desenhar(dias: readonly unknown[]): void {
+  /** Draws the days of `conversa` from `inicio` to the newest, in place of the days drawn before. */
+  desenhar(conversa: readonly unknown[], inicio: number): void {
+    if (this.desenhada?.conversa === conversa && this.desenhada.inicio === inicio) return;
+    this.desenhada = { conversa, inicio };
+    const dias = conversa.slice(inicio);
     const n = this.dias.length;
     // The common change, a new message or a new day at the end: the days before the last one
     // drawn are the same, the last one is of the same date, and any new ones come after it.

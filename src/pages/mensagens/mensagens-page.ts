@@ -266,8 +266,8 @@ export class MensagensPage extends PageElement {
     // browser keeps the view on the end marker as the message goes in (see `.chat-fim`), in the
     // frame that draws it: nothing is read from the layout after the change.
     const falta = this.faltaAoFim();
-    const seguir = (this.confirmadas.size > 0 || falta <= 48) && falta > 1;
     const tinhaProprias = this.confirmadas.size > 0;
+    const seguir = (tinhaProprias || falta <= 48) && falta > 1;
     this.confirmadas.clear();
     const antes = this.mensagem.length > 0 && this.salvoEm === null;
     const diasAntes = this.salvoEm === null ? this.mensagem.length : 0;
@@ -404,7 +404,7 @@ export class MensagensPage extends PageElement {
   }
 
   private desenhar(): void {
-    this.desenho?.desenhar(this.mensagem.slice(this.inicio));
+    this.desenho?.desenhar(this.mensagem, this.inicio);
   }
 
   /** The list the days are drawn into: a new one (after the empty conversation, or a failure) starts with none. */
