@@ -39,6 +39,8 @@ test.describe('safe areas', () => {
       await page.locator('ion-menu .menu-entrada', { hasText: 'Chat' }).click();
       await onScreen(page, 'page-mensagens');
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      // the screen's entering transition slides it up into place: measured once it has come to rest
+      await expect.poll(async () => { const b = await box(page, 'page-mensagens .chat-entrada'); return b.y + b.height; }).toBe(VIEWPORT.height);
       const send = await box(page, 'page-mensagens button[aria-label="Enviar"]');
       const bar = await box(page, 'page-mensagens .chat-entrada');
       // above the home indicator, and the bar's white runs down to the screen's edge
