@@ -229,6 +229,78 @@ test.describe('chat', () => {
     await expect(minha).toHaveCount(1);
   });
 
+  test('a send stored whose reply is lost, read back before it goes again, shows once when the second send is confirmed', async ({ page }) => {
+    const screen = await abrirChat(page);
+    await expect(screen.locator('.chat-balao').first()).toBeVisible();
+    let envios = 0;
+    let soltar!: () => void;
+    const solta = new Promise<void>((r) => (soltar = r));
+    await page.route(ENVIAR, async (r) => {
+      envios++;
+      if (envios === 1) {
+        // the service stores it; its reply never reaches the phone
+        await r.fetch();
+        return r.abort('connectionreset');
+      }
+      await solta;
+      return r.continue();
+    });
+    const texto = 'Guardada sem resposta';
+    const campo = screen.locator('textarea.chat-campo');
+    await campo.fill(texto);
+    await campo.press('Enter');
+    // a polling tick brings it from the service while the queue still holds it
+    await expect(screen.locator('.chat-balao:not(.pendente)', { hasText: texto })).toHaveCount(1, { timeout: 6000 });
+    await expect.poll(() => envios, { timeout: 6000 }).toBe(2);
+    const confirmada = page.waitForResponse((r) => r.url().includes('enviarMensagem') && r.ok());
+    soltar();
+    await confirmada;
+    // the reading asked after the confirmation is the same as the one shown, and says so
+    const pendentes = () => screen.locator('.chat-balao', { hasText: texto }).evaluateAll((els) => els.map((e) => e.classList.contains('pendente')));
+    await expect.poll(pendentes, { timeout: 4000 }).toEqual([false]);
+    await page.waitForTimeout(4500);
+    expect(await pendentes()).toEqual([false]);
+    expect(envios).toBe(2);
+  });
+
+  test('a reading sent before a send was confirmed, answering after with other news, leaves the message on screen', async ({ page, server }) => {
+    await comArquivo(server, async (file) => {
+      const screen = await abrirChat(page);
+      await expect(screen.locator('.chat-balao').first()).toBeVisible();
+      const resposta = 'Combinado, até amanhã!';
+      const retidas: (() => Promise<void>)[] = [];
+      let reter = false;
+      await page.route((u) => u.pathname.startsWith(CONVERSA), async (r) => {
+        if (!reter) return r.continue();
+        if (retidas.length === 0) {
+          // the first reading held answers with the service as it was: the trainer's answer, not the member's message
+          gravar(file, (db) => answerAsTrainer(db, { usuarioId: 12, texto: resposta }));
+          const antiga = await r.fetch();
+          retidas.push(() => r.fulfill({ response: antiga }));
+        } else retidas.push(() => r.continue());
+      });
+      reter = true;
+      await expect.poll(() => retidas.length, { timeout: 4500 }).toBe(1);
+      const texto = 'Enviada com uma leitura a caminho';
+      const gravada = page.waitForResponse((r) => r.url().includes('enviarMensagem') && r.ok());
+      await screen.locator('textarea.chat-campo').fill(texto);
+      await screen.locator('textarea.chat-campo').press('Enter');
+      await gravada;
+      // the reading asked after the confirmation is held behind it
+      await expect.poll(() => retidas.length).toBeGreaterThan(1);
+      const minha = screen.locator('.chat-balao', { hasText: texto });
+      await expect(minha).toHaveCount(1);
+      await retidas[0]!();
+      await expect(screen.locator('.chat-texto', { hasText: resposta })).toHaveCount(1);
+      await expect(minha).toHaveCount(1);
+      reter = false;
+      for (const soltar of retidas.slice(1)) await soltar();
+      await expect(screen.locator('.chat-texto').last()).toHaveText(texto);
+      await expect(minha).toHaveCount(1);
+      await expect(minha).not.toHaveClass(/pendente/);
+    });
+  });
+
   test("the trainer's answer written on the server shows within two ticks, in view at the end, and is kept on the device at once", async ({ page, server }) => {
     await comArquivo(server, async (file) => {
       const screen = await abrirChat(page);

@@ -10,7 +10,7 @@ import { Http, HttpError } from '../../services/http';
 import { MensagemAPI } from '../../services/mensagem-api';
 import { SavedReplies } from '../../services/saved';
 import { deviceSavedStore } from '../../services/saved-store';
-import { LeituraDaConversa, PartesDaConversa, type Mudanca } from './conversa';
+import { LeituraDaConversa, PartesDaConversa } from './conversa';
 import { MENSAGENS_AO_ABRIR, MENSAGENS_POR_LOTE } from './janela';
 import type { OrdemAoLeitor, PedidoDeLeitura, RespostaDaLeitura } from './leitor';
 
@@ -37,25 +37,30 @@ const MENSAGENS_POR_PARTE = 800;
 const MENSAGENS_NA_PRIMEIRA = MENSAGENS_AO_ABRIR + MENSAGENS_POR_LOTE;
 /** The last reading came back well: another equal one is not worth telling. */
 let emDia = false;
+/** The readings the screen has asked for, as far as this thread has heard. */
+let pedidas = 0;
+/** The most of those any reply has been told after: an equal reading sent after more is news. */
+let ditas = 0;
 let relogio: ReturnType<typeof setInterval> | null = null;
 
 const partes = new PartesDaConversa(MENSAGENS_POR_PARTE, MENSAGENS_NA_PRIMEIRA);
 
-function enviarMudanca(mudanca: Mudanca): void {
-  for (const parte of partes.mudou(mudanca)) responder(parte);
-}
-
 function ler(pedido: PedidoDeLeitura): void {
   const { email, senha, usuario, equipe } = pedido;
+  // what the reply will hold: all the service had stored when the screen asked for these
+  const apos = pedidas;
   leitura.ler(() => api.getMensagensTexto(email, senha, usuario, equipe)).then(
     (mudanca) => {
       const antes = emDia;
       emDia = true;
+      const novas = apos > ditas;
+      ditas = Math.max(ditas, apos);
       if (!mudanca) {
-        if (!antes) responder({ lida: true });
+        // the screen keeps the member's confirmed messages until a reading asked after them is told
+        if (!antes || novas) responder({ lida: true, pedidas: apos });
         return;
       }
-      enviarMudanca(mudanca);
+      for (const parte of partes.mudou(mudanca)) responder({ ...parte, pedidas: apos });
       const texto = leitura.textoBom;
       if (texto !== null) void guardadas.guardarConversa({ email, senha }, usuario, equipe, texto).catch(() => undefined);
     },
@@ -73,7 +78,10 @@ function parar(): void {
 
 self.onmessage = (e: MessageEvent<OrdemAoLeitor>) => {
   const ordem = e.data;
-  if ('ler' in ordem) ler(ordem.ler);
+  if ('ler' in ordem) {
+    pedidas = Math.max(pedidas, ordem.pedida);
+    ler(ordem.ler);
+  }
   else if ('mais' in ordem) {
     const parte = partes.proxima();
     if (parte) responder(parte);

@@ -16,17 +16,27 @@ export interface PedidoDeLeitura {
 }
 
 /**
- * What the page asks of the worker: one reading now, a reading every `intervaloMs`, no more of
- * those, or the next part of a change that continues.
+ * What the page asks of the worker: one reading now (the `pedida`-th the screen asked for), a
+ * reading every `intervaloMs`, no more of those, or the next part of a change that continues.
  */
-export type OrdemAoLeitor = { ler: PedidoDeLeitura } | { acompanhar: PedidoDeLeitura; intervaloMs: number } | { parar: true } | { mais: true };
+export type OrdemAoLeitor =
+  | { ler: PedidoDeLeitura; pedida: number }
+  | { acompanhar: PedidoDeLeitura; intervaloMs: number }
+  | { parar: true }
+  | { mais: true };
 
 /**
  * A change comes in parts, the newest days first, each later one when asked for (see
  * `PartesDaConversa`). `lida`: a reading equal to the one shown, told only when the one before
- * it failed or there was none.
+ * it failed or there was none, or when it was sent after a reading the screen asked for that no
+ * reply has told of yet. `pedidas`: how many readings the screen had asked for when the one
+ * replied to was sent (its reply holds whatever the service had stored by then).
  */
-export type RespostaDaLeitura = ParteDaMudanca | { lida: true } | { erro: string; status?: number } | { recusado: Acesso };
+export type RespostaDaLeitura =
+  | (ParteDaMudanca & { pedidas?: number })
+  | { lida: true; pedidas: number }
+  | { erro: string; status?: number }
+  | { recusado: Acesso };
 
 export class LeitorConversa {
   private worker: Worker | null = null;
@@ -42,18 +52,24 @@ export class LeitorConversa {
   private relogio: ReturnType<typeof setInterval> | null = null;
   /** The polling asked for: a worker that fails hands it over to this thread. */
   private acompanhado: { pedido: PedidoDeLeitura; intervaloMs: number } | null = null;
+  /** The readings the screen has asked for (`ler`); polling ticks are not counted. */
+  private pedidas = 0;
 
   /** `atual` is what the screen shows: a reader started over here starts from it. */
   constructor(
     private readonly atual: () => readonly unknown[],
     /**
      * Each change, or each part of one as it comes, applied in order; `seguinte` for a part after
-     * the first of the same reading (older days only, none of them drawn yet).
+     * the first of the same reading (older days only, none of them drawn yet). `pedidas`: the
+     * readings asked for with `ler` before the one that brought it was sent, for the first part.
      */
-    private readonly mudou: (m: Mudanca, seguinte: boolean) => void,
+    private readonly mudou: (m: Mudanca, seguinte: boolean, pedidas: number) => void,
     private readonly falhou: (texto: string, status?: number) => void,
-    /** A reading came back the same as the one shown (from a worker, only after a failure or none). */
-    private readonly igual: () => void = () => undefined,
+    /**
+     * A reading came back the same as the one shown, sent after `pedidas` readings asked for
+     * (from a worker, only after a failure or none, or when `pedidas` is news).
+     */
+    private readonly igual: (pedidas: number) => void = () => undefined,
     /**
      * The text of a changed good reply, for the device to keep, when this thread read it. A
      * worker keeps it itself: 1.4 MB of text taken across threads and into the device's store
@@ -69,7 +85,7 @@ export class LeitorConversa {
     this.acompanhado = { pedido, intervaloMs };
     this.preparar();
     if (this.worker) this.worker.postMessage({ acompanhar: pedido, intervaloMs });
-    else this.relogio = setInterval(() => this.ler(pedido), intervaloMs);
+    else this.relogio = setInterval(() => this.lerAqui(pedido), intervaloMs);
   }
 
   parar(): void {
@@ -84,23 +100,31 @@ export class LeitorConversa {
     if (!this.encerrado && !this.local && !this.worker) this.worker = this.criarWorker();
   }
 
-  ler(pedido: PedidoDeLeitura): void {
-    if (this.encerrado) return;
+  /**
+   * A reading now. Returns its number among the readings asked for: a reply told with `pedidas`
+   * at least that much holds what the service had stored when this was asked.
+   */
+  ler(pedido: PedidoDeLeitura): number {
+    const pedida = ++this.pedidas;
+    if (this.encerrado) return pedida;
     this.preparar();
-    if (this.worker) {
-      this.worker.postMessage({ ler: pedido });
-      return;
-    }
+    if (this.worker) this.worker.postMessage({ ler: pedido, pedida });
+    else this.lerAqui(pedido);
+    return pedida;
+  }
+
+  private lerAqui(pedido: PedidoDeLeitura): void {
     this.local ??= new LeituraDaConversa(this.atual());
+    const pedidas = this.pedidas;
     const { email, senha, usuario, equipe } = pedido;
     this.local.ler(() => mensagemAPI.getMensagensTexto(email, senha, usuario, equipe)).then(
       (m) => {
         if (this.encerrado) return;
         if (m) {
-          this.mudou(m, false);
+          this.mudou(m, false, pedidas);
           const texto = this.local?.textoBom;
           if (texto) this.guardar(texto);
-        } else this.igual();
+        } else this.igual(pedidas);
       },
       (e) => this.falhou(failureText(e), e instanceof HttpError ? e.status : undefined),
     );
@@ -141,10 +165,10 @@ export class LeitorConversa {
         const seguinte = this.emPartes;
         this.emPartes = e.data.continua === true;
         this.pedida = false;
-        this.mudou(e.data.mudanca, seguinte);
+        this.mudou(e.data.mudanca, seguinte, e.data.pedidas ?? 0);
         // the next older part when nothing else is to be done here, unless it is wanted sooner
         if (this.emPartes && !this.desmarcar) this.desmarcar = whenIdle(() => ((this.desmarcar = null), this.adiantar()));
-      } else if ('lida' in e.data) this.igual();
+      } else if ('lida' in e.data) this.igual(e.data.pedidas);
       else if ('recusado' in e.data) sessionRefused(e.data.recusado);
       else this.falhou(e.data.erro, e.data.status);
     };

@@ -98,13 +98,13 @@ export class MensagensPage extends PageElement {
   readonly api = mensagemAPI;
   private readonly leitor = new LeitorConversa(
     () => this.mensagem,
-    (m, seguinte) => this.mudou(m, seguinte),
+    (m, seguinte, pedidas) => this.mudou(m, seguinte, pedidas),
     (texto) => {
       console.error('Falha ao carregar as mensagens', texto);
       // nothing read yet and nothing saved: the screen says so, and the polling tries on
       if (!this.lida && this.salvoEm === null) this.semDados = true;
     },
-    () => this.foiLida(),
+    (pedidas) => this.igual(pedidas),
     (texto) => this.guardar(texto),
   );
   /** A reading has come back since entering. */
@@ -114,8 +114,11 @@ export class MensagensPage extends PageElement {
   /** On screen with a trainer: the conversation is polled while the app is visible. */
   private ativo = false;
   private readonly aoMudarVisibilidade = () => this.visibilidade();
-  /** Messages the service has just confirmed: still shown as sent until a reading brings them. */
-  private confirmadas = new Map<string, { mensagem: string; em: number }>();
+  /**
+   * Messages the service has just confirmed: still shown as sent until a reading brings them, the
+   * first one asked for after the confirmation (`apos`, its number) or any sent after it.
+   */
+  private confirmadas = new Map<string, { mensagem: string; em: number; apos: number }>();
 
   constructor() {
     super();
@@ -150,8 +153,8 @@ export class MensagensPage extends PageElement {
       const body = e.envio.body as EnviarMensagemBody;
       if (e.tipo === 'confirmado') {
         // kept on screen until a reading brings it, however long the readings take on a bad line
-        this.confirmadas.set(e.envio.id, { mensagem: body.mensagem, em: e.envio.em });
-        this.carregarMensagens();
+        const apos = this.carregarMensagens() ?? Infinity;
+        this.confirmadas.set(e.envio.id, { mensagem: body.mensagem, em: e.envio.em, apos });
       } else {
         // refused: the text goes back into the field, before anything typed since
         this.message = this.message === '' ? body.mensagem : `${body.mensagem}\n${this.message}`;
@@ -230,14 +233,36 @@ export class MensagensPage extends PageElement {
     return { email: this.acesso.email, senha: this.acesso.senha, usuario: { id: this.usuario.id }, equipe: { id: equipe.id } };
   }
 
-  carregarMensagens(): void {
+  /** A reading now; its number among those asked for, none without a trainer or off screen. */
+  carregarMensagens(): number | null {
     const pedido = this.pedido();
-    if (pedido) this.leitor.ler(pedido);
+    return pedido ? this.leitor.ler(pedido) : null;
   }
 
   private foiLida(): void {
     this.lida = true;
     this.semDados = false;
+  }
+
+  /** A reading equal to the one shown: the confirmed messages it was sent after are in the conversation. */
+  private igual(pedidas: number): void {
+    this.foiLida();
+    if (this.lidasAsConfirmadas(pedidas)) this.requestUpdate();
+  }
+
+  /**
+   * The confirmed messages a reading sent after `pedidas` readings asked for holds, no longer
+   * shown apart; whether there were any. One sent before the confirmation may not hold it yet.
+   */
+  private lidasAsConfirmadas(pedidas: number): boolean {
+    let alguma = false;
+    for (const [id, m] of this.confirmadas) {
+      if (m.apos <= pedidas) {
+        this.confirmadas.delete(id);
+        alguma = true;
+      }
+    }
+    return alguma;
   }
 
   /** How far the conversation is from its end, in pixels; 0 before its scrolling area exists. */
@@ -251,7 +276,7 @@ export class MensagensPage extends PageElement {
     return this.inicio > 0 && this.inicio - 1 in this.mensagem;
   }
 
-  private mudou(mudanca: Mudanca, seguinte = false): void {
+  private mudou(mudanca: Mudanca, seguinte: boolean, pedidas: number): void {
     if (seguinte) {
       // Older days of the reading whose newest ones are drawn already: none of them is drawn
       // yet, nothing on screen moves, and nothing is read from the layout. A member who has
@@ -266,9 +291,8 @@ export class MensagensPage extends PageElement {
     // browser keeps the view on the end marker as the message goes in (see `.chat-fim`), in the
     // frame that draws it: nothing is read from the layout after the change.
     const falta = this.faltaAoFim();
-    const tinhaProprias = this.confirmadas.size > 0;
-    const seguir = (tinhaProprias || falta <= 48) && falta > 1;
-    this.confirmadas.clear();
+    const trouxeProprias = this.lidasAsConfirmadas(pedidas);
+    const seguir = (trouxeProprias || falta <= 48) && falta > 1;
     const antes = this.mensagem.length > 0 && this.salvoEm === null;
     const diasAntes = this.salvoEm === null ? this.mensagem.length : 0;
     const vazia = this.mensagem.length === 0;
@@ -277,7 +301,7 @@ export class MensagensPage extends PageElement {
     this.inicio = inicioAposLeitura(this.mensagem, this.inicio, mudanca.descartados, diasAntes);
     // The days are drawn here, in this task; the template is asked for only when what it shows
     // changes: the list appearing or going, or the member's messages just confirmed leaving it.
-    if (!this.desenho || tinhaProprias || vazia !== (this.mensagem.length === 0)) this.requestUpdate();
+    if (!this.desenho || trouxeProprias || vazia !== (this.mensagem.length === 0)) this.requestUpdate();
     else this.desenhar();
     // at once, in the frame that draws it: the conversation opens at its newest messages (the
     // older ones above were never seen), and a new message comes into view without frames of scrolling
