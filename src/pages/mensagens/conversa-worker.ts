@@ -81,8 +81,7 @@ self.onmessage = (e: MessageEvent<OrdemAoLeitor>) => {
   if ('ler' in ordem) {
     pedidas = Math.max(pedidas, ordem.pedida);
     ler(ordem.ler);
-  }
-  else if ('mais' in ordem) {
+  } else if ('mais' in ordem) {
     const parte = partes.proxima();
     if (parte) responder(parte);
   } else if ('acompanhar' in ordem) {
