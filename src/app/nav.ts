@@ -38,8 +38,11 @@ const onTheWay = new Set<string>();
 let goingBack = false;
 // The latest screen change under way: "back" is decided once it is done, when its screen is in the stack.
 let changing: Promise<unknown> = Promise.resolve();
+/** Screen changes not done yet: the code of other screens waits for them (see `prefetchWhenIdle`). */
+let underWay = 0;
 function changes<T>(change: Promise<T>): Promise<T> {
-  changing = change.catch(() => undefined);
+  underWay++;
+  changing = change.catch(() => undefined).finally(() => underWay--);
   return change;
 }
 
@@ -67,11 +70,17 @@ export const nav = {
 
   /**
    * Fetches the code of several screens ahead of their opening, one at a time, each when this
-   * thread is idle: the screens of the open side menu, before a tap picks one of them.
+   * thread is idle: the screens of the open side menu, before a tap picks one of them. None
+   * starts while a screen opens or closes: its idle moments (waiting on the network) fall in
+   * its transition, and another screen's code run there takes frames from it.
    */
   prefetchWhenIdle(names: readonly string[]): void {
     const rest = names.filter((name) => hasScreen(name) && !customElements.get(screen(name).tag));
     const next = () => {
+      if (underWay > 0) {
+        void changing.then(() => whenIdle(next));
+        return;
+      }
       const name = rest.shift();
       if (name !== undefined) void fetchAhead(name).then(() => whenIdle(next));
     };

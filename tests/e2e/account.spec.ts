@@ -121,6 +121,39 @@ test.describe('profile choice and the side menu', () => {
     await onScreen(page, 'page-aulas');
   });
 
+  test("a screen opened from the menu before the other screens' code has loaded opens with none of it starting meanwhile; the rest loads after", async ({ page }) => {
+    // each screen's code takes a while to come: the menu's loading is far from done at the tap
+    await page.route(/\/static\/[\w-]+-page-[\w-]+\.js$/, async (r) => {
+      await new Promise((ok) => setTimeout(ok, 250));
+      await r.continue();
+    });
+    const home = await loginAs(page, MARINA);
+    await page.evaluate(() => {
+      const w = window as unknown as { clique?: number; entrou?: number };
+      document.addEventListener('click', (e) => (e.target as Element).closest('.menu-entrada') && (w.clique ??= performance.now()), { capture: true });
+      document.addEventListener('ionViewDidEnter', (e) => (e.target as Element).localName === 'page-eventos' && (w.entrou = performance.now()), { capture: true });
+    });
+    await home.locator('.topo-menu').click();
+    await expect.poll(() => page.locator('ion-menu').evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+    // the first screen's code of the menu asked for
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => /-page-[\w-]+\.js$/.test(r.name) && !/home-page/.test(r.name)))).toBe(true);
+    await page.locator('ion-menu .menu-entrada', { hasText: 'Eventos' }).click();
+    await onScreen(page, 'page-eventos');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { entrou?: number }).entrou ?? null)).not.toBeNull();
+    const telas = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { clique: number; entrou: number };
+        const todas = performance.getEntriesByType('resource').filter((r) => /\/static\/[\w-]+-page-[\w-]+\.js$/.test(r.name));
+        const nome = (r: PerformanceEntry) => r.name.split('/').pop()!.replace(/-[\w]+\.js$/, '');
+        return {
+          durante: todas.filter((r) => r.startTime > w.clique && r.startTime < w.entrou && !/\/eventos-page-/.test(r.name)).map(nome),
+          depois: todas.filter((r) => r.startTime >= w.entrou).length,
+        };
+      });
+    expect((await telas()).durante).toEqual([]);
+    await expect.poll(async () => (await telas()).depois, { timeout: 8000 }).toBeGreaterThan(0);
+  });
+
   test('a reload opens home; Sair returns to an empty login with nothing behind it', async ({ page }) => {
     await loginAs(page, MARINA);
     await page.reload();
