@@ -104,6 +104,9 @@ export function present<T>(value: T | null | undefined | '' | 0): value is T {
   return value !== undefined && value !== null && value !== '' && value !== 0;
 }
 
+/** What the screen shows of a field: nothing for none, its text otherwise (0 and false included). */
+export const comoTexto = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
 /** A reply's `data` as a list of records: anything that is not a list counts as empty, and what is not a record is left out. */
 /** A group class of the unit. */
 export interface Turma {

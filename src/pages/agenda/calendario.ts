@@ -1,7 +1,7 @@
 // The agenda's month calendar: the grid, which days hold entries, the tapped day's
 // list and the cells' accessible names. Plain functions, tested without a browser.
 import { daysInMonth, readLocalDateTime } from '../../app/local-date';
-import { recordsOf } from '../../services/records';
+import { comoTexto as texto, recordsOf } from '../../services/records';
 
 export const monthNames = [
   'Janeiro',
@@ -67,8 +67,6 @@ export interface AgendaEntry {
   startDate: Date | null;
   endDate: Date | null;
 }
-
-const texto = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** One entry per agenda record of the reply, in order; a reply that is not a list has none. */
 export function entriesOf(data: unknown): AgendaEntry[] {

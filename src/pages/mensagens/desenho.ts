@@ -3,10 +3,10 @@
 // messages compared by the framework. Each day's element and each message's stay on the page
 // for as long as its object stays the same (see `aplicar`): a reading that changes one day
 // changes only that day's new, changed or gone messages.
-import type { Mensagem, MensagensDia } from '../../services/records';
+import { comoTexto as texto, type Mensagem } from '../../services/records';
 import { dataDe } from './conversa';
 import { horaDa, rotuloDia } from './datas';
-import { chavesDosDias } from './janela';
+import { chavesDosDias, mensagensDe } from './janela';
 
 /** `destinatario` of a message addressed to the trainer, i.e. written by the member. */
 const AO_PROFESSOR = 'E';
@@ -22,9 +22,6 @@ interface DiaNaTela {
   data: HTMLElement;
   baloes: Balao[];
 }
-
-// what the template shows of a value: nothing for none, its text otherwise
-const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 // A model of this document, not of the template's: a clone of it needs no adopting when it goes in.
 const modelo = (html: string): HTMLElement => {
@@ -45,11 +42,6 @@ function novoBalao(m: unknown): HTMLElement {
   (el.lastChild as HTMLElement).textContent = horaDa(msg);
   return el;
 }
-
-const mensagensDe = (d: unknown): unknown[] => {
-  const m = (d as MensagensDia | null)?.mensagens;
-  return Array.isArray(m) ? m : [];
-};
 
 /**
  * Puts `quero` (elements in order) into `pai` before `fim`, moving only those out of place;

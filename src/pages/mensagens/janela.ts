@@ -14,10 +14,13 @@ interface ComMensagens {
   mensagens?: unknown;
 }
 
-const quantas = (dia: unknown): number => {
+/** The messages of a day of the conversation; none when what came is no list. */
+export const mensagensDe = (dia: unknown): unknown[] => {
   const m = (dia as ComMensagens | null)?.mensagens;
-  return Array.isArray(m) ? m.length : 0;
+  return Array.isArray(m) ? m : [];
 };
+
+const quantas = (dia: unknown): number => mensagensDe(dia).length;
 
 /**
  * Back from day `inicio` by whole days until at least `n` more messages are drawn (at least one

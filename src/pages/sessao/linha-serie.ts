@@ -1,7 +1,5 @@
-import { present, type Repeticao, type Sessao, type Usuario } from '../../services/records';
+import { comoTexto as texto, present, type Repeticao, type Sessao, type Usuario } from '../../services/records';
 import type { MarcarTreinoBody } from '../../services/treino-api';
-
-const texto = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** One set as a line: "12 repetições | 70% | Vel. Lenta | 60s a 90s pausa". */
 export function linhaSerie(r: Repeticao): string {
