@@ -173,7 +173,8 @@ export class AppRoot extends LitElement {
     if (entry.component) {
       // the menu starts closing in this task, the screen is made in the next: each stays short on a slow phone
       await nextTask();
-      await nav.push(entry.component);
+      // the closing menu is the change of screen: the screen is there under it, ready for a tap
+      await nav.push(entry.component, undefined, { animated: false });
     } else if (await this.podeSair()) await this.sair();
   }
 

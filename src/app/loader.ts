@@ -63,11 +63,21 @@ export class Loader implements ReactiveController {
   // the indicators of the loads under way: they go as soon as the screen is left
   private readonly indicadores = new Set<() => Promise<void>>();
 
+  /**
+   * The session read as the screen was put in place, for the load its entering starts: the
+   * store's reading (a decryption) runs while the screen is made, not after. Taken by that
+   * load, and gone once the screen has entered.
+   */
+  private lidaAoCriar: Promise<Session> | null = null;
+
   constructor(private readonly host: ReactiveControllerHost) {
     host.addController(this);
     // a screen left while it loads takes its indicator with it (the reply may still be drawn when it comes back)
     const el = host as Partial<Pick<HTMLElement, 'addEventListener'>>;
-    if (typeof el.addEventListener === 'function') el.addEventListener('ionViewWillLeave', () => this.tirarIndicadores());
+    if (typeof el.addEventListener === 'function') {
+      el.addEventListener('ionViewWillLeave', () => this.tirarIndicadores());
+      el.addEventListener('ionViewDidEnter', () => (this.lidaAoCriar = null));
+    }
   }
 
   private tirarIndicadores(): void {
@@ -89,9 +99,14 @@ export class Loader implements ReactiveController {
     this.host.requestUpdate();
   }
 
-  hostConnected(): void {}
+  hostConnected(): void {
+    const lida = loadSession();
+    lida.catch(() => undefined);
+    this.lidaAoCriar = lida;
+  }
 
   hostDisconnected(): void {
+    this.lidaAoCriar = null;
     this.drop();
   }
 
@@ -113,7 +128,11 @@ export class Loader implements ReactiveController {
   /** Reads the session, calls and applies the reply if it is still the latest; `what` heads the debug line of a failure. */
   load<T>(what: string, call: (s: Session) => Promise<T>, apply: (reply: T, s: Session) => unknown, options: SessionLoadOptions = {}): Promise<Outcome<T>> {
     const { session } = options;
-    return this.go(session ? async () => session : loadSession, what, call, apply, options, true);
+    const lida = this.lidaAoCriar;
+    this.lidaAoCriar = null;
+    // nothing stored yet when the screen was put in place: the store is asked again
+    const read = session ? async () => session : lida ? () => lida.catch(() => loadSession()) : loadSession;
+    return this.go(read, what, call, apply, options, true);
   }
 
   /** As `load`, before a profile is chosen: only "acesso" is read. */

@@ -19,9 +19,17 @@ async function carregada(entry: ScreenEntry, link: string | null): Promise<boole
   }
 }
 
-/** A screen's code fetched ahead of its opening; a failure waits for the tap, which tells the member. */
+/**
+ * A screen's code fetched ahead of its opening, and whatever the screen itself readies ahead (its
+ * class's static `preparar`); a failure waits for the tap, which tells the member.
+ */
 function fetchAhead(name: string): Promise<unknown> {
-  return hasScreen(name) ? ensureDefined(screen(name)).catch(() => undefined) : Promise.resolve();
+  if (!hasScreen(name)) return Promise.resolve();
+  const { tag } = screen(name);
+  return ensureDefined(screen(name)).then(
+    () => (customElements.get(tag) as { preparar?: () => void } | undefined)?.preparar?.(),
+    () => undefined,
+  );
 }
 
 type Params = Record<string, unknown>;
@@ -75,7 +83,8 @@ export const nav = {
    * its transition, and another screen's code run there takes frames from it.
    */
   prefetchWhenIdle(names: readonly string[]): void {
-    const rest = names.filter((name) => hasScreen(name) && !customElements.get(screen(name).tag));
+    // a screen whose code is here already may still ready something ahead
+    const rest = names.filter((name) => hasScreen(name));
     const next = () => {
       if (underWay > 0) {
         void changing.then(() => whenIdle(next));
@@ -91,8 +100,9 @@ export const nav = {
    * A tap during a running transition is carried out after it, never dropped; a
    * second tap for the same screen while the first is on its way opens nothing more.
    * With `queue` (a push no tap caused, such as an opened notification) every push runs.
+   * Without `animated`, the screen is there at once, with no transition of its own.
    */
-  async push(name: string, params?: Params, { queue = false } = {}): Promise<void> {
+  async push(name: string, params?: Params, { queue = false, animated = true } = {}): Promise<void> {
     const entry = screen(name);
     if (!queue) {
       if (onTheWay.has(name)) return;
@@ -100,7 +110,7 @@ export const nav = {
     }
     try {
       const link = params === undefined ? entry.segment : null;
-      await changes(carregada(entry, link).then((ok) => ok && navElement().push(entry.tag, params)));
+      await changes(carregada(entry, link).then((ok) => ok && navElement().push(entry.tag, params, { animated })));
     } finally {
       if (!queue) onTheWay.delete(name);
     }

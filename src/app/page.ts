@@ -7,12 +7,35 @@ import { LitElement } from 'lit';
  */
 export class PageElement extends LitElement {
   private lifecycle: Array<[string, EventListener]> = [];
-  /** The lifecycle event on which `aoEntrar` runs; a screen that must be shown first says ionViewDidEnter. */
-  protected static enteredOn: 'ionViewWillEnter' | 'ionViewDidEnter' = 'ionViewWillEnter';
+  /**
+   * The lifecycle event on which `aoEntrar` runs; a screen that must be shown first says
+   * ionViewDidEnter. `connected`: the first time as soon as the screen is put in place, while
+   * its opening is still being laid out and painted (a load that takes the network's time starts
+   * that much sooner), and on ionViewWillEnter when coming back to it.
+   */
+  protected static enteredOn: 'ionViewWillEnter' | 'ionViewDidEnter' | 'connected' = 'ionViewWillEnter';
+  /** Entered as it was put in place: the ionViewWillEnter of that same opening is no second entering. */
+  private entrouAoCriar = false;
+  private criada = false;
 
   constructor() {
     super();
-    this.addEventListener((this.constructor as typeof PageElement).enteredOn, () => void this.aoEntrar());
+    const on = (this.constructor as typeof PageElement).enteredOn;
+    if (on !== 'connected') this.addEventListener(on, () => void this.aoEntrar());
+    else {
+      this.addEventListener('ionViewWillEnter', () => {
+        if (this.entrouAoCriar) this.entrouAoCriar = false;
+        else void this.aoEntrar();
+      });
+    }
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if ((this.constructor as typeof PageElement).enteredOn !== 'connected' || this.criada) return;
+    this.criada = true;
+    this.entrouAoCriar = true;
+    void this.aoEntrar();
   }
 
   /** Runs each time the screen is entered, also when coming back to it from a screen above. */

@@ -438,6 +438,77 @@ test.describe('chat', () => {
     });
   });
 
+  test('a chat put in place asks for the conversation at once, and draws what comes only as it enters, once, at its end', async ({ page }) => {
+    const home = await loginAs(page, 'Marina Alves');
+    await home.locator('.topo-menu').click();
+    await page.evaluate(() => customElements.whenDefined('page-mensagens'));
+    const leituras = contarLeituras(page);
+    const resposta = page.waitForResponse((r) => r.url().includes(CONVERSA), { timeout: 3000 });
+    // a screen made and not entered yet, as the navigation has it while it lays the screen out
+    await page.evaluate(() => document.querySelector('ion-app')!.append(Object.assign(document.createElement('page-mensagens'), { className: 'ion-page' })));
+    const dias = (await (await resposta).json()).data as { mensagens: { mensagem: string }[] }[];
+    const todas = dias.flatMap((d) => d.mensagens.map((m) => m.mensagem));
+    const screen = page.locator('ion-app > page-mensagens');
+    // the reading's news has reached the page, and waits for it to enter
+    await page.waitForTimeout(400);
+    await expect(screen.locator('.chat-balao')).toHaveCount(0);
+
+    await screen.evaluate((el) => el.dispatchEvent(new CustomEvent('ionViewWillEnter')));
+    await expect(screen.locator('.chat-texto')).toHaveText(todas);
+    await expect.poll(async () => { const r = await rolagem(screen); return r.max - r.top; }).toBeLessThanOrEqual(1);
+    // its entering asked for no second reading: the next one is the polling's
+    expect(leituras).toHaveLength(1);
+  });
+
+  test("the chat's reader is started while the menu is open, and the opening takes it: one per opening", async ({ page }) => {
+    const abertos: string[] = [];
+    const fechados: string[] = [];
+    page.on('worker', (w) => {
+      abertos.push(w.url());
+      w.on('close', () => fechados.push(w.url()));
+    });
+    const home = await loginAs(page, 'Marina Alves');
+    expect(abertos).toEqual([]);
+    for (let vez = 1; vez <= 2; vez++) {
+      await home.locator('.topo-menu').click();
+      await expect.poll(() => abertos.length).toBe(vez);
+      await page.locator('ion-menu .menu-entrada', { hasText: 'Chat' }).click();
+      const screen = await onScreen(page, 'page-mensagens');
+      await expect(screen.locator('.chat-balao').last()).toBeInViewport();
+      await page.waitForTimeout(300);
+      expect(abertos).toHaveLength(vez);
+      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await screen.locator('.topo-voltar').click();
+      await onScreen(page, 'page-home');
+      await expect.poll(() => fechados.length).toBe(vez);
+    }
+    expect(abertos.every((u) => /conversa-worker/.test(u))).toBe(true);
+  });
+
+  test.describe('with the reader\'s file unreachable', () => {
+    // the offline worker would answer from its cache what the test makes unreachable
+    test.use({ serviceWorkers: 'block' });
+
+    test('the reader started while the menu is open fails, and the chat then opened reads the conversation on the page, and shows it', async ({ page }) => {
+      const falhas: string[] = [];
+      await page.route('**/conversa-worker-*.js', (r) => (falhas.push(r.request().url()), r.abort('connectionrefused')));
+      const erros: string[] = [];
+      page.on('console', (m) => void (m.type() === 'error' && erros.push(m.text())));
+      const leituras = contarLeituras(page);
+      const home = await loginAs(page, 'Marina Alves');
+      await home.locator('.topo-menu').click();
+      // the one started ahead has failed before the tap
+      await expect.poll(() => falhas.length).toBe(1);
+      await page.waitForTimeout(300);
+      await page.locator('ion-menu .menu-entrada', { hasText: 'Chat' }).click();
+      const screen = await onScreen(page, 'page-mensagens');
+      await expect(screen.locator('.chat-balao')).not.toHaveCount(0);
+      await expect(screen.locator('.chat-balao').last()).toBeInViewport();
+      await expect.poll(() => leituras.length, { timeout: 6000 }).toBeGreaterThanOrEqual(2);
+      expect(erros.some((e) => e.includes('Leitor da conversa indisponível'))).toBe(true);
+    });
+  });
+
   test('leaving the screen stops the polling; coming back reads at once and polls again; a hidden app does not poll', async ({ page }) => {
     const leituras = contarLeituras(page);
     const screen = await abrirChat(page);

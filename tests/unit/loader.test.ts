@@ -93,6 +93,44 @@ describe('the loading controller', () => {
   });
 });
 
+describe('the session of a screen being put in place', () => {
+  const id = (n: number) => ({ acesso: { email: 'a@b.c', senha: 's' }, usuario: { id: n } });
+  const lerId = (loader: InstanceType<typeof Loader>) =>
+    loader.load('x', async (s) => (s.usuario as { id: number }).id, () => undefined, { indicator: false }).then((o) => (o.status === 'done' ? o.value : o.status));
+
+  it('is read as it is put in place for the load its entering starts; later loads, and loads once it has entered, read the store again', async () => {
+    const el = Object.assign(new EventTarget(), host());
+    const loader = new Loader(el);
+    stored = id(1);
+    loader.hostConnected();
+    stored = id(2);
+    expect([await lerId(loader), await lerId(loader)]).toEqual([1, 2]);
+
+    loader.hostConnected();
+    el.dispatchEvent(new Event('ionViewDidEnter'));
+    stored = id(3);
+    expect(await lerId(loader)).toBe(3);
+
+    loader.hostConnected();
+    loader.hostDisconnected();
+    stored = id(4);
+    expect(await lerId(loader)).toBe(4);
+  });
+
+  it('nothing stored as it was put in place: its load asks the store again, and fails only if still nothing is there', async () => {
+    const loader = new Loader(Object.assign(new EventTarget(), host()));
+    stored = null;
+    loader.hostConnected();
+    stored = id(5);
+    expect(await lerId(loader)).toBe(5);
+
+    stored = null;
+    loader.hostConnected();
+    const outcome = await loader.load('x', async () => 1, () => undefined, { indicator: false });
+    expect(outcome).toMatchObject({ status: 'failed', failure: { kind: 'sem-sessao' } });
+  });
+});
+
 describe('a screen drawn from what was saved', () => {
   const SALVO_EM = new Date(2026, 11, 24, 9, 7).getTime();
 

@@ -38,6 +38,34 @@ export type RespostaDaLeitura =
   | { erro: string; status?: number }
   | { recusado: Acesso };
 
+/**
+ * A worker started ahead of the chat's opening, while the member looks at the menu: a worker
+ * started as the screen opens waits on this thread's busiest frames to get going and to hear
+ * its first order. The next reader takes it; one that failed to start is dropped.
+ */
+let reserva: Worker | null = null;
+
+function novoWorker(): Worker {
+  return new Worker(new URL('./conversa-worker.ts', import.meta.url), { type: 'module' });
+}
+
+/** Starts the next chat's worker now, when none is waiting already. */
+export function anteciparLeitor(): void {
+  if (reserva || typeof Worker === 'undefined') return;
+  let worker: Worker;
+  try {
+    worker = novoWorker();
+  } catch {
+    return;
+  }
+  worker.onerror = (e) => {
+    e.preventDefault();
+    worker.terminate();
+    if (reserva === worker) reserva = null;
+  };
+  reserva = worker;
+}
+
 export class LeitorConversa {
   private worker: Worker | null = null;
   private local: LeituraDaConversa | null = null;
@@ -155,10 +183,11 @@ export class LeitorConversa {
     if (typeof Worker === 'undefined') return null;
     let worker: Worker;
     try {
-      worker = new Worker(new URL('./conversa-worker.ts', import.meta.url), { type: 'module' });
+      worker = reserva ?? novoWorker();
     } catch {
       return null;
     }
+    reserva = null;
     worker.onmessage = (e: MessageEvent<RespostaDaLeitura>) => {
       if (this.encerrado) return;
       if ('mudanca' in e.data) {

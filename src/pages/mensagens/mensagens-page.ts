@@ -6,6 +6,7 @@ import { defaultPicture, fallbackTo } from '../../app/member';
 import { menu } from '../../app/nav';
 import { PageElement } from '../../app/page';
 import { Loader } from '../../app/loader';
+import { nextTask } from '../../app/next-task';
 import { topo } from '../../app/topo';
 import { mensagemAPI, NETWORK_WAIT_MS, serverUrl } from '../../services';
 import { avisoSalvo, conteudoOuFalha } from '../../app/aviso-salvo';
@@ -15,15 +16,15 @@ import { present, type Equipe, type MensagensDia, type Usuario } from '../../ser
 import { aplicar, diasDaResposta, type Mudanca } from './conversa';
 import { DesenhoDosDias } from './desenho';
 import { inicioAposLeitura, inicioRecente, MENSAGENS_POR_LOTE, recuar } from './janela';
-import { LeitorConversa, type PedidoDeLeitura } from './leitor';
+import { anteciparLeitor, LeitorConversa, type PedidoDeLeitura } from './leitor';
 import type { EventoDaFila } from '../../services/envios';
 import { fila, registrarMensagem } from '../../services/fila';
 import { mensagensPendentes } from '../../services/pendentes';
 import type { EnviarMensagemBody } from '../../services/mensagem-api';
 import './mensagens-page.css';
-// Ionic brings a pushed screen in with its page transition, whose code it fetches only once the
-// push has begun: a round trip after this screen is ready, on the way from the tap to the newest
-// message. Depending on it here fetches it alongside this screen's code.
+// Ionic brings a pushed screen in (opened from a link) and takes it out (back) with its page
+// transition, whose code it fetches only once the change has begun: a round trip after this
+// screen is ready. Depending on it here fetches it alongside this screen's code.
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { ouvirFila } from '../../app/ouvir-fila';
 
@@ -40,6 +41,14 @@ const enviarIcone = () =>
   svg`<svg viewBox="0 0 512 512" width="26" height="26" aria-hidden="true"><path fill="currentColor" d="M476.6 44.4c-4.9-4.4-11.8-5.7-17.9-3.3L49.3 199.4c-7 2.7-11.6 9.4-11.4 16.9s5.1 14 12.3 16.3l156.5 49.6 49.6 156.5c2.3 7.2 8.8 12.1 16.3 12.3h.5c7.3 0 13.9-4.5 16.6-11.4L447.9 30.3zM215.4 260.8 118.6 230l257.6-99.5zM282 393.4l-30.8-96.8 129.3-157.6z"/></svg>`;
 
 export class MensagensPage extends PageElement {
+  /** Fetched ahead (the menu is open): the reader's worker starts now, so the opening finds it running. */
+  static preparar(): void {
+    anteciparLeitor();
+  }
+
+  /** The conversation is asked for as the screen is put in place: it is the network's time that the opening waits on. */
+  protected static override enteredOn = 'connected' as const;
+
   static override properties = {
     usuario: { state: true },
     message: { state: true },
@@ -96,15 +105,32 @@ export class MensagensPage extends PageElement {
     setTimeout(() => this.pertoDoTopo(), 0);
   };
   readonly api = mensagemAPI;
+  /**
+   * What the reader told before the screen entered (its reading starts as it is put in place):
+   * applied, in order, as it enters. A page still being made and laid out draws nothing.
+   */
+  private antesDeEntrar: Array<() => void> | null = [];
+  private aoEntrarNaTela(fn: () => void): void {
+    if (this.antesDeEntrar) this.antesDeEntrar.push(fn);
+    else fn();
+  }
+  private entrouNaTela(): void {
+    const antes = this.antesDeEntrar;
+    if (!antes) return;
+    // what comes meanwhile joins the queue, and is applied after what came before it
+    for (let fn = antes.shift(); fn; fn = antes.shift()) fn();
+    this.antesDeEntrar = null;
+  }
   private readonly leitor = new LeitorConversa(
     () => this.mensagem,
-    (m, seguinte, pedidas) => this.mudou(m, seguinte, pedidas),
-    (texto) => {
-      console.error('Falha ao carregar as mensagens', texto);
-      // nothing read yet and nothing saved: the screen says so, and the polling tries on
-      if (!this.lida && this.salvoEm === null) this.semDados = true;
-    },
-    (pedidas) => this.igual(pedidas),
+    (m, seguinte, pedidas) => this.aoEntrarNaTela(() => this.mudou(m, seguinte, pedidas)),
+    (texto) =>
+      this.aoEntrarNaTela(() => {
+        console.error('Falha ao carregar as mensagens', texto);
+        // nothing read yet and nothing saved: the screen says so, and the polling tries on
+        if (!this.lida && this.salvoEm === null) this.semDados = true;
+      }),
+    (pedidas) => this.aoEntrarNaTela(() => this.igual(pedidas)),
     (texto) => this.guardar(texto),
   );
   /** A reading has come back since entering. */
@@ -130,6 +156,8 @@ export class MensagensPage extends PageElement {
     this.salvoEm = null;
     this.semDados = false;
     void menu.close();
+    // in a task of its own, after the one that enters: each stays short on a slow phone
+    this.onLifecycle('ionViewWillEnter', () => void nextTask().then(() => this.entrouNaTela()));
     this.onLifecycle('ionViewWillLeave', () => this.saindo());
   }
 
@@ -496,7 +524,7 @@ export class MensagensPage extends PageElement {
   }
 }
 
-/** The transition this screen comes in with (the app's mode is "md"), loaded with it: see the import. */
+/** The transition this screen comes and goes with (the app's mode is "md"), loaded with it: see the import. */
 export const transicaoDeEntrada = mdTransitionAnimation;
 
 customElements.define('page-mensagens', MensagensPage);
