@@ -66,7 +66,7 @@ export class Loader implements ReactiveController {
   /**
    * The session read as the screen was put in place, for the load its entering starts: the
    * store's reading (a decryption) runs while the screen is made, not after. Taken by that
-   * load, and gone once the screen has entered.
+   * load (or by `session()`, for a screen that reads it first), and gone once the screen has entered.
    */
   private lidaAoCriar: Promise<Session> | null = null;
 
@@ -119,20 +119,24 @@ export class Loader implements ReactiveController {
   /** The stored session ("acesso", then "usuario"), or null when nothing is stored. */
   async session(): Promise<Session | null> {
     try {
-      return await loadSession();
+      return await this.lerSessao();
     } catch {
       return null;
     }
   }
 
-  /** Reads the session, calls and applies the reply if it is still the latest; `what` heads the debug line of a failure. */
-  load<T>(what: string, call: (s: Session) => Promise<T>, apply: (reply: T, s: Session) => unknown, options: SessionLoadOptions = {}): Promise<Outcome<T>> {
-    const { session } = options;
+  /** The session read as the screen was put in place, taken once before it has entered; the store's otherwise. */
+  private lerSessao(): Promise<Session> {
     const lida = this.lidaAoCriar;
     this.lidaAoCriar = null;
     // nothing stored yet when the screen was put in place: the store is asked again
-    const read = session ? async () => session : lida ? () => lida.catch(() => loadSession()) : loadSession;
-    return this.go(read, what, call, apply, options, true);
+    return lida ? lida.catch(() => loadSession()) : loadSession();
+  }
+
+  /** Reads the session, calls and applies the reply if it is still the latest; `what` heads the debug line of a failure. */
+  load<T>(what: string, call: (s: Session) => Promise<T>, apply: (reply: T, s: Session) => unknown, options: SessionLoadOptions = {}): Promise<Outcome<T>> {
+    const { session } = options;
+    return this.go(session ? async () => session : () => this.lerSessao(), what, call, apply, options, true);
   }
 
   /** As `load`, before a profile is chosen: only "acesso" is read. */

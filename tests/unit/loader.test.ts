@@ -98,7 +98,7 @@ describe('the session of a screen being put in place', () => {
   const lerId = (loader: InstanceType<typeof Loader>) =>
     loader.load('x', async (s) => (s.usuario as { id: number }).id, () => undefined, { indicator: false }).then((o) => (o.status === 'done' ? o.value : o.status));
 
-  it('is read as it is put in place for the load its entering starts; later loads, and loads once it has entered, read the store again', async () => {
+  it('is read as it is put in place for the load or the reading its entering starts; later ones, and ones once it has entered, read the store again', async () => {
     const el = Object.assign(new EventTarget(), host());
     const loader = new Loader(el);
     stored = id(1);
@@ -115,6 +115,13 @@ describe('the session of a screen being put in place', () => {
     loader.hostDisconnected();
     stored = id(4);
     expect(await lerId(loader)).toBe(4);
+
+    // a screen that reads the session itself before its load takes the same early reading
+    stored = id(6);
+    loader.hostConnected();
+    stored = id(7);
+    expect(((await loader.session())?.usuario as { id: number }).id).toBe(6);
+    expect(await lerId(loader)).toBe(7);
   });
 
   it('nothing stored as it was put in place: its load asks the store again, and fails only if still nothing is there', async () => {
