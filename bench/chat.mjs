@@ -141,7 +141,9 @@ try {
           const ver = () => {
             const chat = document.querySelector('ion-nav > page-mensagens');
             const area = chat?.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
-            const b = chat?.querySelector('.chat-lista')?.lastElementChild?.lastElementChild;
+            // the last bubble, however the days are grouped in the list
+            let b = chat?.querySelector('.chat-lista');
+            while (b && !b.classList.contains('chat-balao')) b = b.lastElementChild;
             if (area && b && b.querySelector('.chat-texto')?.textContent === ultima && area.scrollHeight - area.clientHeight - area.scrollTop <= 1) {
               const r = b.getBoundingClientRect();
               const topo = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
@@ -348,7 +350,8 @@ try {
         ({ n, novoDia }) => {
           setTimeout(() => {
             const r = document.getElementById('rolagem');
-            const ultimo = r.querySelector('.chat-lista').lastElementChild;
+            let ultimo = r.querySelector('.chat-lista');
+            while (ultimo && !ultimo.classList.contains('chat-dia')) ultimo = ultimo.lastElementChild;
             const b = ultimo.lastElementChild.cloneNode(true);
             b.querySelector('.chat-texto').textContent = `Mensagem nova ${n} da página simples.`;
             if (novoDia) {
