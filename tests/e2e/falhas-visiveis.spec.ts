@@ -50,13 +50,26 @@ test.describe('a screen whose code cannot be fetched', () => {
     await home.locator('.topo-menu').click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Não foi possível abrir esta tela.');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-    // asked again with the connection back: the app reloads to fetch it anew, and the menu opens
-    await page.unroute(/\/static\/side-menu-setup-[^/]+\.js$/);
-    const recarga = page.waitForEvent('load');
+    let cargas = 0;
+    page.on('load', () => cargas++);
+    // asked again with the service out of reach, start page included: told again, never a
+    // reload into no app
+    const inicio = (url: URL) => url.pathname === '/';
+    await page.route(inicio, (r) => r.abort('connectionrefused'));
     await home.locator('.topo-menu').click();
-    await recarga;
-    await (await onScreen(page, 'page-home')).locator('.topo-menu').click();
+    await expect(page.locator('ion-alert .alert-title')).toHaveText('Não foi possível abrir esta tela.');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await page.unroute(inicio);
+    expect(cargas).toBe(0);
+    // asked again with the connection back, the menu opens: at once where the browser fetches a
+    // failed module again, or after the app reloads where the browser keeps the failure
+    await page.unroute(/\/static\/side-menu-setup-[^/]+\.js$/);
+    await home.locator('.topo-menu').click();
+    const menuAberto = page.locator('ion-menu.show-menu');
+    await expect(async () => expect(cargas + (await menuAberto.count())).toBeGreaterThan(0)).toPass();
+    if (cargas > 0) await (await onScreen(page, 'page-home')).locator('.topo-menu').click();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    expect(cargas).toBeLessThanOrEqual(1);
   });
 });
 
