@@ -5,7 +5,8 @@
 // (on a new day, then on the same day) cost the interface thread and how many DOM changes they
 // make, against references measured in the same run: parsing and deep-comparing that reply on
 // the thread, and the same bubbles on a plain page gaining one at the end. Each new message is
-// measured five times and the median kept. Ends with the goals, met or not.
+// measured five times and the median kept; the benchmark's own observers of the new bubble, run
+// in the app's page, are left out of the app's figure and printed apart. Ends with the goals, met or not.
 // Usage: npm run bench:chat  (builds the app into dist-bench/, starts its own stand-in);
 // DETALHE=1 also prints, for each task counted as a new message's, what its time went to.
 import fs from 'node:fs';
@@ -92,7 +93,10 @@ try {
     alvo.off('Tracing.dataCollected', coletar);
     const nomes = {};
     for (const e of eventos) if (e.name === 'thread_name') nomes[`${e.pid}:${e.tid}`] = e.args.name;
-    const ocupado = { principal: 0, worker: 0, atualizacao: 0, quadro: 0, relogio: 0, gc: 0, maisLonga: 0, bloqueio: 0 };
+    const ocupado = { principal: 0, worker: 0, atualizacao: 0, quadro: 0, relogio: 0, gc: 0, maisLonga: 0, bloqueio: 0, medicao: 0 };
+    // The benchmark's own scripts in the app's page (its observers of the new bubble, run in the
+    // task that put it in) have no address; the app's all come from its files.
+    const daMedicao = (f) => f.name === 'FunctionCall' && f.args?.data?.url === '';
     const principal = eventos.filter((e) => e.ph === 'X' && e.dur && nomes[`${e.pid}:${e.tid}`] === 'CrRendererMain');
     const QUADRO = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
     for (const e of eventos) {
@@ -105,12 +109,18 @@ try {
       ocupado.bloqueio += Math.max(0, e.dur / 1000 - 50);
       // the app's own work: the worker's result handled (and drawn by Lit), and the frames that follow
       const dentro = principal.filter((f) => f !== e && f.ts >= e.ts && f.ts + f.dur <= e.ts + e.dur);
-      const d = e.dur / 1000;
+      const medicao =
+        alvo === cdp
+          ? dentro.filter((f) => daMedicao(f) && !dentro.some((g) => g !== f && daMedicao(g) && g.ts <= f.ts && g.ts + g.dur >= f.ts + f.dur)).reduce((t, f) => t + f.dur / 1000, 0)
+          : 0;
+      // the app's work in this task
+      const d = e.dur / 1000 - medicao;
       if (process.env.DETALHE && (d > 16 || dentro.some((f) => f.name === 'HandlePostMessage') || dentro.some((f) => QUADRO.has(f.name)))) {
         const soma = {};
         for (const f of dentro) soma[f.name] = (soma[f.name] ?? 0) + f.dur / 1000;
         (ocupado.detalhe ??= []).push(`${d.toFixed(1)} ms: ` + Object.entries(soma).filter(([, v]) => v > 0.1).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '));
       }
+      if (dentro.some((f) => f.name === 'HandlePostMessage') || dentro.some((f) => QUADRO.has(f.name))) ocupado.medicao += medicao;
       if (dentro.some((f) => f.name === 'HandlePostMessage')) ocupado.atualizacao += d;
       else if (dentro.some((f) => QUADRO.has(f.name))) ocupado.quadro += d;
       else if (dentro.some((f) => f.name === 'TimerFire')) ocupado.relogio += d;
@@ -390,7 +400,7 @@ try {
   for (const [nome, n] of [['de um dia novo', diaNovo], ['do mesmo dia', mesmoDia]]) {
     if (process.env.DETALHE) console.log(nome + '\n  ' + (n.detalhe ?? []).join('\n  '));
     console.log(`Tick com uma mensagem nova ${nome} (mediana de ${REPETICOES}: ${n.todas.map((v) => v.toFixed(1)).join(', ')} ms): ${ms(doApp(n))} de trabalho do app na thread principal (resultado do worker e desenho ${ms(n.atualizacao)},` +
-      ` quadros ${ms(n.quadro)}); tarefa mais longa ${ms(n.maisLonga)}; janela inteira ${ms(n.soNova)} (inclui a medição); ${n.mudancas} mudanças no DOM;` +
+      ` quadros ${ms(n.quadro)}; fora ${ms(n.medicao)} dos observadores da medição); tarefa mais longa ${ms(n.maisLonga)}; janela inteira ${ms(n.soNova)} (inclui a medição); ${n.mudancas} mudanças no DOM;` +
       ` desenhada ${n.desenhadasTodas.join('/')}×; bolha no DOM ${n.chegada} ms após a gravação; razão sobre a referência ${(doApp(n) / ref).toFixed(2)}`);
   }
   console.log(`Página simples com as mesmas bolhas (medianas de ${REPETICOES}): um dia novo com uma bolha ${ms(simplesNovo)} (${naSimples.novo.map((v) => v.toFixed(1)).join(', ')}),` +

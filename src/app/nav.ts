@@ -50,8 +50,26 @@ let changing: Promise<unknown> = Promise.resolve();
 let underWay = 0;
 function changes<T>(change: Promise<T>): Promise<T> {
   underWay++;
-  changing = change.catch(() => undefined).finally(() => underWay--);
+  changing = change
+    .catch(() => undefined)
+    .finally(() => {
+      underWay--;
+      dropHiddenCaret();
+    });
   return change;
+}
+
+/**
+ * A tap leaves the document's selection, a caret, where it fell: on the menu entry or the card
+ * of a screen that is now hidden. While it stays there, every frame that changes the layout has
+ * the browser look for a visible place to put it, walking the hidden content (a few
+ * milliseconds a frame on a slow phone, a new chat message's frame included). Dropped once a
+ * screen change is done, unless the member is typing in a field.
+ */
+function dropHiddenCaret(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && (active.isContentEditable || active.matches('input, textarea, select'))) return;
+  document.getSelection()?.removeAllRanges();
 }
 
 /** The link segment of the screen on top, when it opens without parameters (a reload can reopen it). */

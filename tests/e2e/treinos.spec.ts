@@ -338,3 +338,27 @@ test.describe('taps during a screen change', () => {
     await expect(page.locator('ion-nav > page-treino')).toHaveCount(1);
   });
 });
+
+test.describe('the caret a tap leaves', () => {
+  // Hidden with its screen, it would be looked for by the browser at every frame of the next one.
+  test('is dropped once the screen it fell on is left: back on it, nothing is selected', async ({ page }) => {
+    const home = await loginAs(page, MARINA);
+    await expect(home.locator('.treino-card').first()).toBeVisible();
+    // the caret a finger's tap on the card's text leaves, and the card's click
+    const antes = await page.evaluate(() => {
+      const card = document.querySelector('ion-nav > page-home .treino-card') as HTMLElement;
+      const texto = document.createTreeWalker(card, NodeFilter.SHOW_TEXT, (n) => (n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP)).nextNode()!;
+      getSelection()!.collapse(texto, 1);
+      const n = getSelection()!.rangeCount;
+      card.click();
+      return n;
+    });
+    expect(antes).toBe(1);
+    await onScreen(page, 'page-treino');
+    // back without a tap of its own, which would move the caret itself
+    await page.evaluate(() => document.querySelector('ion-nav')!.pop());
+    await onScreen(page, 'page-home');
+    await expect(page.locator('ion-nav > page-treino')).toHaveCount(0);
+    expect(await page.evaluate(() => getSelection()!.rangeCount)).toBe(0);
+  });
+});
