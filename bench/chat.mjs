@@ -120,10 +120,13 @@ try {
         for (const f of dentro) soma[f.name] = (soma[f.name] ?? 0) + f.dur / 1000;
         (ocupado.detalhe ??= []).push(`${d.toFixed(1)} ms: ` + Object.entries(soma).filter(([, v]) => v > 0.1).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '));
       }
-      if (dentro.some((f) => f.name === 'HandlePostMessage') || dentro.some((f) => QUADRO.has(f.name))) ocupado.medicao += medicao;
-      if (dentro.some((f) => f.name === 'HandlePostMessage')) ocupado.atualizacao += d;
-      else if (dentro.some((f) => QUADRO.has(f.name))) ocupado.quadro += d;
-      else if (dentro.some((f) => f.name === 'TimerFire')) ocupado.relogio += d;
+      if (dentro.some((f) => f.name === 'HandlePostMessage')) {
+        ocupado.atualizacao += d;
+        ocupado.medicao += medicao;
+      } else if (dentro.some((f) => QUADRO.has(f.name))) {
+        ocupado.quadro += d;
+        ocupado.medicao += medicao;
+      } else if (dentro.some((f) => f.name === 'TimerFire')) ocupado.relogio += d;
       else if (dentro.some((f) => f.name === 'MajorGC' || f.name === 'MinorGC')) ocupado.gc += d;
     }
     return { ...ocupado, resultado };
