@@ -34,6 +34,14 @@ function fetchAhead(name: string): Promise<unknown> {
 
 type Params = Record<string, unknown>;
 
+/**
+ * A screen is shown once it is drawn: until then it stays invisible over the one it replaces. A
+ * screen drawn in a later task than the one that made it (a long first drawing cut in two) shows
+ * no empty page meanwhile. A drawing that failed shows what there is.
+ */
+const drawn = (el: HTMLElement): Promise<unknown> =>
+  Promise.resolve((el as { updateComplete?: Promise<unknown> }).updateComplete).catch(() => undefined);
+
 function navElement(): HTMLIonNavElement {
   const nav = document.querySelector('ion-nav');
   if (!nav) throw new Error('Navegação ainda não criada');
@@ -128,7 +136,7 @@ export const nav = {
     }
     try {
       const link = params === undefined ? entry.segment : null;
-      await changes(carregada(entry, link).then((ok) => ok && navElement().push(entry.tag, params, { animated })));
+      await changes(carregada(entry, link).then((ok) => ok && navElement().push(entry.tag, params, { animated, viewIsReady: drawn })));
     } finally {
       if (!queue) onTheWay.delete(name);
     }
@@ -149,7 +157,7 @@ export const nav = {
   async setRoot(name: string, params?: Params): Promise<void> {
     const entry = screen(name);
     // Never skipped: a root change (login, logout) must happen even mid-transition.
-    await changes(carregada(entry, null).then((ok) => ok && navElement().setRoot(entry.tag, params)));
+    await changes(carregada(entry, null).then((ok) => ok && navElement().setRoot(entry.tag, params, { viewIsReady: drawn })));
   },
 
   /** Opens a modal screen and resolves with what it hands back when it closes. */

@@ -460,6 +460,36 @@ test.describe('chat', () => {
     expect(leituras).toHaveLength(1);
   });
 
+
+  test('opened from the menu on a slow phone, the chat shows only once drawn: the moment it stops being invisible it has its header, trainer and input', async ({ page }) => {
+    const home = await loginAs(page, 'Marina Alves');
+    await home.locator('.topo-menu').click();
+    const entrada = page.locator('ion-menu .menu-entrada', { hasText: 'Chat' });
+    await entrada.waitFor({ state: 'visible' });
+    await page.evaluate(() => customElements.whenDefined('page-mensagens'));
+    // what the screen holds each time its page's classes change, from the moment it is put in place
+    await page.evaluate(() => {
+      const w = window as unknown as { vistas: { invisivel: boolean; desenhada: boolean }[] };
+      w.vistas = [];
+      const ver = (el: Element) =>
+        w.vistas.push({
+          invisivel: el.classList.contains('ion-page-invisible') || el.classList.contains('ion-page-hidden'),
+          desenhada: ['.topo', '.chat-professor', '.chat-campo'].every((s) => el.querySelector(s)),
+        });
+      new MutationObserver((l) => {
+        for (const m of l) if (m.target instanceof Element && m.target.localName === 'page-mensagens') ver(m.target);
+      }).observe(document.querySelector('ion-nav')!, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await entrada.click();
+    const screen = await onScreen(page, 'page-mensagens');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await expect(screen.locator('.chat-campo')).toBeVisible();
+    const vistas = await page.evaluate(() => (window as unknown as { vistas: { invisivel: boolean; desenhada: boolean }[] }).vistas);
+    expect(vistas.some((v) => !v.invisivel)).toBe(true);
+    expect(vistas.filter((v) => !v.invisivel && !v.desenhada)).toEqual([]);
+  });
   test("the chat's reader is started while the menu is open, and the opening takes it: one per opening", async ({ page }) => {
     const abertos: string[] = [];
     const fechados: string[] = [];

@@ -167,6 +167,15 @@ export class MensagensPage extends PageElement {
     this.leitor.preparar();
   }
 
+  /**
+   * The screen is first drawn in a task of its own, after the one that puts it in place and asks
+   * for the conversation: each stays short on a slow phone. The navigation shows it once drawn.
+   */
+  protected override async scheduleUpdate(): Promise<void> {
+    if (!this.hasUpdated) await nextTask();
+    super.scheduleUpdate();
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.saindo();
