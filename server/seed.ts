@@ -382,13 +382,13 @@ export async function seedDemo(
     ]);
     run(
       'INSERT INTO equipes (id, unidade_id, nome, imagem_id) VALUES (?, ?, ?, ?)',
-      [5, 1, 'Camila Rocha', 'camila-rocha.svg'],
-      [6, 3, 'Rafael Nunes', 'rafael-nunes.svg'],
+      [5, 1, 'Camila Rocha', 'camila-rocha.png'],
+      [6, 3, 'Rafael Nunes', 'rafael-nunes.png'],
       [7, 2, 'Bruno Tavares', null],
     );
     run(
       'INSERT INTO usuarios (id, conta_id, unidade_id, nome, sexo, imagem_id, equipe_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [12, 1, 1, 'Marina Alves', 'F', 'marina-alves.svg', 5],
+      [12, 1, 1, 'Marina Alves', 'F', 'marina-alves.png', 5],
       [13, 1, 2, 'Pedro Alves', 'M', '', null],
       [21, 2, 3, 'Joana Prado', 'F', null, 6],
     );

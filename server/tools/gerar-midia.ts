@@ -34,7 +34,8 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, body, crc]);
 }
 
-function encodePng(width: number, height: number, rgba: Uint8ClampedArray): Buffer {
+/** `filter` 1 (each byte less the one a pixel before it) makes a smooth gradient small. */
+function encodePng(width: number, height: number, rgba: Uint8ClampedArray, filter: 0 | 1 = 0): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -42,8 +43,12 @@ function encodePng(width: number, height: number, rgba: Uint8ClampedArray): Buff
   ihdr[9] = 6; // RGBA
   const raw = Buffer.alloc((width * 4 + 1) * height);
   for (let y = 0; y < height; y++) {
-    raw[y * (width * 4 + 1)] = 0;
-    Buffer.from(rgba.buffer, y * width * 4, width * 4).copy(raw, y * (width * 4 + 1) + 1);
+    const row = y * (width * 4 + 1);
+    raw[row] = filter;
+    for (let i = 0; i < width * 4; i++) {
+      const v = rgba[y * width * 4 + i]!;
+      raw[row + 1 + i] = filter === 1 && i >= 4 ? (v - rgba[y * width * 4 + i - 4]! + 256) & 0xff : v;
+    }
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -96,11 +101,14 @@ class Canvas {
     this.px = new Uint8ClampedArray(width * height * 4);
   }
 
-  fill(hex: string, shape: Shape, alpha = 1): this {
-    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+  /** `color`: one colour, or the colour at each pixel (a gradient). */
+  fill(color: string | ((x: number, y: number) => string), shape: Shape, alpha = 1): this {
+    const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
+    const one = typeof color === 'string' ? rgb(color) : null;
     const S = 4;
     for (let y = 0; y < this.height; y++) {
       for (let x = 0; x < this.width; x++) {
+        const [r, g, b] = one ?? rgb((color as (x: number, y: number) => string)(x, y));
         let hits = 0;
         for (let sy = 0; sy < S; sy++) for (let sx = 0; sx < S; sx++) if (shape(x + (sx + 0.5) / S, y + (sy + 0.5) / S)) hits++;
         if (hits === 0) continue;
@@ -118,8 +126,8 @@ class Canvas {
     return this;
   }
 
-  png(): Buffer {
-    return encodePng(this.width, this.height, this.px);
+  png(filter: 0 | 1 = 0): Buffer {
+    return encodePng(this.width, this.height, this.px, filter);
   }
 }
 
@@ -207,22 +215,29 @@ function iconeAbdomen(): Buffer {
   return new Canvas(128, 128).fill(INK, blocks).png();
 }
 
+/** The colour from `a` at the top left to `b` at the bottom right of a `size` square. */
+const diagonal = (a: string, b: string, size: number) => (x: number, y: number) => {
+  const t = (x + y) / (2 * size);
+  const mix = (i: number) => Math.round(parseInt(a.slice(i, i + 2), 16) * (1 - t) + parseInt(b.slice(i, i + 2), 16) * t);
+  return `#${[1, 3, 5].map((i) => mix(i).toString(16).padStart(2, '0')).join('')}`;
+};
+
+/**
+ * A person's picture: head and shoulders on a gradient. A photo, as the service's are: a
+ * browser decodes it away from the page's thread, where a vector drawing is built and painted.
+ */
+function avatar(bg: [string, string], skin: string, hair: string, shirt: string): Buffer {
+  const c = new Canvas(256, 256).fill(diagonal(bg[0], bg[1], 256), all);
+  const below = (y0: number): Shape => (_x, y) => y <= y0;
+  c.fill(shirt, ellipse(128, 256, 88, 80));
+  c.fill(skin, union(roundRect(112, 140, 32, 40, 12), circle(128, 108, 46)));
+  c.fill(hair, minus(intersect(ellipse(128, 108, 49, 64), below(108)), ellipse(128, 112, 47, 36)));
+  return c.png(1);
+}
+
 // ---------- SVG pictures ----------
 
 const FONT = 'Helvetica, Arial, sans-serif';
-
-function avatar(initials: string, bg: [string, string], skin: string, hair: string, shirt: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
-  <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${bg[0]}"/><stop offset="1" stop-color="${bg[1]}"/></linearGradient></defs>
-  <rect width="256" height="256" fill="url(#bg)"/>
-  <path d="M40 256c4-52 40-80 88-80s84 28 88 80z" fill="${shirt}"/>
-  <rect x="112" y="140" width="32" height="40" rx="12" fill="${skin}"/>
-  <circle cx="128" cy="108" r="46" fill="${skin}"/>
-  <path d="M80 108c-4-40 18-64 48-64s54 22 48 64c-8-22-26-34-48-34s-40 12-48 34z" fill="${hair}"/>
-  <text x="128" y="240" font-family="${FONT}" font-size="22" font-weight="700" fill="#fff" text-anchor="middle" opacity=".85">${initials}</text>
-</svg>
-`;
-}
 
 function cartaz(width: number, height: number, title: string, subtitle: string, colors: [string, string], motif: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
@@ -282,9 +297,9 @@ write('icones-sessao/costas.png', iconeCostas());
 write('icones-sessao/cardio.png', iconeCardio());
 write('icones-sessao/abdomen.png', iconeAbdomen());
 
-write('usuarios/marina-alves.svg', avatar('MA', ['#f8b195', '#c06c84'], '#e0ac8b', '#4a2c20', '#355c7d'));
-write('equipes/camila-rocha.svg', avatar('CR', ['#48c9b0', '#1a5276'], '#c68863', '#1b1b1b', '#f1c40f'));
-write('equipes/rafael-nunes.svg', avatar('RN', ['#85c1e9', '#283747'], '#8d5524', '#111111', '#e74c3c'));
+write('usuarios/marina-alves.png', avatar(['#f8b195', '#c06c84'], '#e0ac8b', '#4a2c20', '#355c7d'));
+write('equipes/camila-rocha.png', avatar(['#48c9b0', '#1a5276'], '#c68863', '#1b1b1b', '#f1c40f'));
+write('equipes/rafael-nunes.png', avatar(['#85c1e9', '#283747'], '#8d5524', '#111111', '#e74c3c'));
 
 write('novidades/horario.svg', cartaz(800, 450, 'Novo horário', 'Abrimos às 5h30 de segunda a sexta', ['#0c213b', '#2e86c1'], MOTIF_RELOGIO));
 write('novidades/avaliacao.svg', cartaz(800, 450, 'Avaliação física', 'Agende na recepção', ['#117864', '#48c9b0'], MOTIF_PRANCHETA));

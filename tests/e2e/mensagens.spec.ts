@@ -120,7 +120,7 @@ test.describe('chat', () => {
 
     await expect(screen.locator('.chat-titulo')).toHaveText('Chat');
     await expect(screen.locator('.chat-nome')).toHaveText('Professor: Camila Rocha');
-    await expect(screen.locator('.chat-foto')).toHaveAttribute('src', /\/assets\/images\/equipes\/camila-rocha\.svg$/);
+    await expect(screen.locator('.chat-foto')).toHaveAttribute('src', /\/assets\/images\/equipes\/camila-rocha\.png$/);
     await expect(screen.locator('.chat-data')).toHaveText(dias.map((d) => dayjs(d.data).locale('pt-br').format('LL')));
     await expect(screen.locator('.chat-data').first()).toHaveText(/^\d{1,2} de [a-zç]+ de \d{4}$/);
     const todas = dias.flatMap((d) => d.mensagens);

@@ -89,11 +89,11 @@ describe('account profiles', () => {
         id: 12,
         nome: 'Marina Alves',
         sexo: 'F',
-        imagem_id: 'marina-alves.svg',
+        imagem_id: 'marina-alves.png',
         cliente_unidade_id: 1,
         cliente_unidade: { id: 1, nome: 'Movelara Centro' },
         equipe_id: 5,
-        equipe: { id: 5, nome: 'Camila Rocha', imagem_id: 'camila-rocha.svg' },
+        equipe: { id: 5, nome: 'Camila Rocha', imagem_id: 'camila-rocha.png' },
       },
       {
         id: 13,
