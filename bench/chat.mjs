@@ -1,12 +1,13 @@
 // The chat with a conversation of years: 10,000 messages (about 1.4 MB of JSON), read again
 // every 2 s. In Chromium with the CPU slowed down 4×, measures opening it from the side menu
-// (from the tap to the newest message on screen with the conversation at its end, the longest
-// task meanwhile, the elements on the page), what a quiet tick and a tick with one new message
-// (on a new day, then on the same day) cost the interface thread and how many DOM changes they
-// make, against references measured in the same run: parsing and deep-comparing that reply on
-// the thread, and the same bubbles on a plain page gaining one at the end. Each new message is
-// measured five times and the median kept; the benchmark's own observers of the new bubble, run
-// in the app's page, are left out of the app's figure and printed apart. Ends with the goals, met or not.
+// (from the tap, a finger on the entry for 100 ms, to the newest message on screen with the
+// conversation at its end, the longest task meanwhile, the elements on the page), what a quiet
+// tick and a tick with one new message (on a new day, then on the same day) cost the interface
+// thread and how many DOM changes they make, against references measured in the same run:
+// parsing and deep-comparing that reply on the thread, and the same bubbles on a plain page
+// gaining one at the end. Each new message is measured five times and the median kept; the
+// benchmark's own observers of the new bubble, run in the app's page, are left out of the app's
+// figure and printed apart. Ends with the goals, met or not.
 // Usage: npm run bench:chat  (builds the app into dist-bench/, starts its own stand-in);
 // DETALHE=1 also prints, for each task counted as a new message's, what its time went to.
 import fs from 'node:fs';
@@ -25,6 +26,8 @@ const POR_DIA = 14;
 const RITMO = 4;
 const TICK_MS = 2000;
 const REPETICOES = 5;
+/** How long the finger stays on the screen in the opening's tap. */
+const TOQUE_MS = 100;
 const { email, password: senha } = DEMO;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-bench-'));
@@ -170,8 +173,14 @@ try {
       );
     });
   }, novaNaAbertura);
+  // A finger's tap: it lands, and lifts a tenth of a second later. (Playwright's tap sends both at
+  // once, and the page then takes the press and the tap in one frame, as no phone has it.)
+  const caixa = await entrada.boundingBox();
+  const dedo = { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 };
   const aberta = await rastrear(async () => {
-    await entrada.tap();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [dedo] });
+    await esperar(TOQUE_MS);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     const ms = await page.evaluate(() => window.__abertura);
     await esperar(1000);
     return ms;
