@@ -648,6 +648,29 @@ test.describe('chat', () => {
     await expect(dias.nth(1).locator('.chat-hora')).toHaveText(['10:15']);
   });
 
+  test('a conversation read empty after it had messages shows only the empty text; one read again with a message shows that one alone', async ({ page }) => {
+    const m = (t: string) => ({ mensagem: t, dt_envio: '2027-03-05T10:15:00' });
+    const leituras = [[{ data: '2027-03-05', mensagens: [m('a'), m('b')] }], [], [{ data: '2027-03-06', mensagens: [m('c')] }]];
+    let k = 0;
+    let liberadas = 1;
+    await page.route(`**${CONVERSA}**`, (route) => {
+      const data = leituras[Math.min(k, liberadas - 1)];
+      k++;
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data }) });
+    });
+    const screen = await abrirChat(page);
+    await expect(screen.locator('.chat-texto')).toHaveText(['a', 'b']);
+    liberadas = 2;
+    await expect(screen.locator('.chat-vazio')).toHaveText('Não existem mensagens ainda.');
+    await expect(screen.locator('.chat-balao, .chat-data')).toHaveCount(0);
+    await expect(screen.locator('.chat-lista')).toBeHidden();
+    liberadas = 3;
+    await expect(screen.locator('.chat-texto')).toHaveText(['c']);
+    await expect(screen.locator('.chat-data')).toHaveText([dayjs('2027-03-06').locale('pt-br').format('LL')]);
+    await expect(screen.locator('.chat-vazio')).toHaveCount(0);
+    await expect(screen.locator('.chat-lista')).toBeVisible();
+  });
+
   test('a reply whose data is not a list, or that is not JSON, leaves no conversation and no error on screen', async ({ page }) => {
     await page.route(`**${CONVERSA}**`, (r) => r.fulfill({ contentType: 'application/json', body: '{"code":0,"message":"","data":null}' }));
     const screen = await abrirChat(page);

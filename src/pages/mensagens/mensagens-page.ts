@@ -473,10 +473,19 @@ export class MensagensPage extends PageElement {
     if (el !== this.desenho?.lista) this.desenho = el instanceof HTMLElement ? new DesenhoDosDias(el) : null;
   };
 
+  /**
+   * The list is there from the screen's first drawing, out of sight while the conversation is
+   * empty: the first reading is drawn into it in its own task, with no template made then.
+   */
   private conversa(proprias: ReturnType<MensagensPage['proprias']>) {
-    return this.mensagem.length === 0 && proprias.length === 0
-          ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>`
-          : html`<div class="chat-lista" tabindex="0" role="region" aria-label="Mensagens" ${ref(this.aoTerLista)}>${proprias.length > 0
+    const vazia = this.mensagem.length === 0 && proprias.length === 0;
+    return html`${vazia ? html`<p class="chat-vazio">Não existem mensagens ainda.</p>` : null}<div
+              class="chat-lista"
+              ?hidden=${vazia}
+              tabindex="0"
+              role="region"
+              aria-label="Mensagens"
+              ${ref(this.aoTerLista)}>${proprias.length > 0
                 ? html`<section class="chat-dia chat-proprias">
                     ${proprias.map(
                       (m) => html`<div class="chat-balao do-aluno ${m.pendente ? 'pendente' : ''}">
