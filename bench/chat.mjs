@@ -1,13 +1,14 @@
 // The chat with a conversation of years: 10,000 messages (about 1.4 MB of JSON), read again
 // every 2 s. In Chromium with the CPU slowed down 4×, measures opening it from the side menu
 // (from the tap, a finger on the entry for 100 ms, to the newest message on screen with the
-// conversation at its end, the longest task meanwhile, the elements on the page), what a quiet
-// tick and a tick with one new message (on a new day, then on the same day) cost the interface
-// thread and how many DOM changes they make, against references measured in the same run:
-// parsing and deep-comparing that reply on the thread, and the same bubbles on a plain page
-// gaining one at the end. Each new message is measured five times and the median kept; the
-// benchmark's own observers of the new bubble, run in the app's page, are left out of the app's
-// figure and printed apart. Ends with the goals, met or not.
+// conversation at its end, the longest task meanwhile, the elements on the page; three openings,
+// each in a new phone, the medians kept), what a quiet tick and a tick with one new message (on a
+// new day, then on the same day) cost the interface thread and how many DOM changes they make,
+// against references measured in the same run: parsing and deep-comparing that reply on the
+// thread, and the same bubbles on a plain page gaining one at the end. Each new message is
+// measured five times and the median kept; the benchmark's own observers of the new bubble, run
+// in the app's page, are left out of the app's figure and printed apart. Ends with the goals, met
+// or not.
 // Usage: npm run bench:chat  (builds the app into dist-bench/, starts its own stand-in);
 // DETALHE=1 also prints, for each task counted as a new message's, what its time went to.
 import fs from 'node:fs';
@@ -28,6 +29,8 @@ const TICK_MS = 2000;
 const REPETICOES = 5;
 /** How long the finger stays on the screen in the opening's tap. */
 const TOQUE_MS = 100;
+/** Openings measured, each in a new phone (ABERTURAS=n to change it): the middle one is kept. */
+const ABERTURAS = Math.max(1, Number(process.env.ABERTURAS ?? 3));
 const { email, password: senha } = DEMO;
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ritmo-bench-'));
@@ -66,25 +69,24 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   // A phone: touch only, every tap a finger's. A mouse left anywhere would be hit-tested again
   // after each layout (its hover updated), work a phone never does, counted in the ticks' frames.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
-  const page = await context.newPage();
-  const respostas = [];
-  page.on('response', (r) => {
-    if (r.url().includes('/api/private/chat/conversa/')) respostas.push(r);
-  });
-
-  await page.goto(base);
-  await page.fill('input.campo-email', email);
-  await page.fill('input.campo-senha', senha);
-  await page.tap('text=Entrar');
-  await page.locator('page-escolha-seu-perfil ion-card', { hasText: 'Marina' }).tap();
-  await page.locator('page-home').waitFor();
-
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RITMO });
+  /** A new phone at the home screen, logged in, its CPU slowed down. */
+  const novoCelular = async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
+    const page = await context.newPage();
+    await page.goto(base);
+    await page.fill('input.campo-email', email);
+    await page.fill('input.campo-senha', senha);
+    await page.tap('text=Entrar');
+    await page.locator('page-escolha-seu-perfil ion-card', { hasText: 'Marina' }).tap();
+    await page.locator('page-home').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: RITMO });
+    return { context, page, cdp };
+  };
   // Busy time of each renderer thread during `acao`, from a trace: the page's own thread
-  // ("CrRendererMain") apart from the worker's.
-  const rastrear = async (acao, alvo = cdp) => {
+  // ("CrRendererMain") apart from the worker's. `app`: a trace of the app's page, where the
+  // benchmark's own observers run, not of the plain one.
+  const rastrear = async (acao, alvo = cdp, { app = true } = {}) => {
     const eventos = [];
     const coletar = (d) => eventos.push(...d.value);
     alvo.on('Tracing.dataCollected', coletar);
@@ -113,7 +115,7 @@ try {
       // the app's own work: the worker's result handled (and drawn by Lit), and the frames that follow
       const dentro = principal.filter((f) => f !== e && f.ts >= e.ts && f.ts + f.dur <= e.ts + e.dur);
       const medicao =
-        alvo === cdp
+        app
           ? dentro.filter((f) => daMedicao(f) && !dentro.some((g) => g !== f && daMedicao(g) && g.ts <= f.ts && g.ts + g.dur >= f.ts + f.dur)).reduce((t, f) => t + f.dur / 1000, 0)
           : 0;
       // the app's work in this task
@@ -144,48 +146,69 @@ try {
   // Opening from the side menu. The page notes the tap and then, each frame, whether the newest
   // message is on screen (the topmost element at its middle) with the conversation at its end.
   const novaNaAbertura = maisNova();
-  await page.locator('ion-nav > page-home .topo-menu').tap();
-  const entrada = page.locator('ion-menu .menu-entrada', { hasText: 'Chat' });
-  await entrada.waitFor({ state: 'visible' });
-  await page.waitForTimeout(800);
-  await page.evaluate((ultima) => {
-    window.__abertura = new Promise((resolve) => {
-      document.addEventListener(
-        'click',
-        () => {
-          const t0 = performance.now();
-          const ver = () => {
-            const chat = document.querySelector('ion-nav > page-mensagens');
-            const area = chat?.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
-            // the last bubble, however the days are grouped in the list
-            let b = chat?.querySelector('.chat-lista');
-            while (b && !b.classList.contains('chat-balao')) b = b.lastElementChild;
-            if (area && b && b.querySelector('.chat-texto')?.textContent === ultima && area.scrollHeight - area.clientHeight - area.scrollTop <= 1) {
-              const r = b.getBoundingClientRect();
-              const topo = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-              if (topo && b.contains(topo) && r.bottom <= innerHeight) return resolve(performance.now() - t0);
-            }
+  const abrirChat = async ({ page, cdp }) => {
+    await page.locator('ion-nav > page-home .topo-menu').tap();
+    const entrada = page.locator('ion-menu .menu-entrada', { hasText: 'Chat' });
+    await entrada.waitFor({ state: 'visible' });
+    await page.waitForTimeout(800);
+    await page.evaluate((ultima) => {
+      window.__abertura = new Promise((resolve) => {
+        document.addEventListener(
+          'click',
+          () => {
+            const t0 = performance.now();
+            const ver = () => {
+              const chat = document.querySelector('ion-nav > page-mensagens');
+              const area = chat?.querySelector('ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+              // the last bubble, however the days are grouped in the list
+              let b = chat?.querySelector('.chat-lista');
+              while (b && !b.classList.contains('chat-balao')) b = b.lastElementChild;
+              if (area && b && b.querySelector('.chat-texto')?.textContent === ultima && area.scrollHeight - area.clientHeight - area.scrollTop <= 1) {
+                const r = b.getBoundingClientRect();
+                const topo = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+                if (topo && b.contains(topo) && r.bottom <= innerHeight) return resolve(performance.now() - t0);
+              }
+              requestAnimationFrame(ver);
+            };
             requestAnimationFrame(ver);
-          };
-          requestAnimationFrame(ver);
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, novaNaAbertura);
-  // A finger's tap: it lands, and lifts a tenth of a second later. (Playwright's tap sends both at
-  // once, and the page then takes the press and the tap in one frame, as no phone has it.)
-  const caixa = await entrada.boundingBox();
-  const dedo = { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 };
-  const aberta = await rastrear(async () => {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [dedo] });
-    await esperar(TOQUE_MS);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    const ms = await page.evaluate(() => window.__abertura);
-    await esperar(1000);
-    return ms;
+          },
+          { capture: true, once: true },
+        );
+      });
+    }, novaNaAbertura);
+    // A finger's tap: it lands, and lifts a tenth of a second later. (Playwright's tap sends both at
+    // once, and the page then takes the press and the tap in one frame, as no phone has it.)
+    const caixa = await entrada.boundingBox();
+    const dedo = { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 };
+    return rastrear(async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [dedo] });
+      await esperar(TOQUE_MS);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const ms = await page.evaluate(() => window.__abertura);
+      await esperar(1000);
+      return ms;
+    }, cdp);
+  };
+  // One opening is one draw of a spread that a busy machine makes wide: each in a new phone
+  // (nothing of the others in its caches), the middle one of three kept. The last stays open
+  // for the ticks that follow.
+  const aberturas = [];
+  for (let k = 0; k < ABERTURAS - 1; k++) {
+    const outro = await novoCelular();
+    aberturas.push(await abrirChat(outro));
+    await outro.context.close();
+    // its page's process winds down before the next phone starts
+    await esperar(2000);
+  }
+  const { context, page, cdp } = await novoCelular();
+  const respostas = [];
+  page.on('response', (r) => {
+    if (r.url().includes('/api/private/chat/conversa/')) respostas.push(r);
   });
-  const abertura = aberta.resultado;
+  aberturas.push(await abrirChat({ page, cdp }));
+  const aberta = doMeio(aberturas, (a) => a.maisLonga);
+  const abertura = doMeio(aberturas.map((a) => a.resultado));
+
   const chat = page.locator('ion-nav > page-mensagens');
   const elementos = await page.evaluate(() => document.getElementsByTagName('*').length);
   const rolagem = await chat.evaluate(async (el) => {
@@ -389,7 +412,7 @@ try {
         { n: k, novoDia },
       );
       await esperar(400);
-    }, cdpSimples);
+    }, cdpSimples, { app: false });
     naSimples[novoDia ? 'novo' : 'mesmo'].push(r.relogio + r.quadro);
     if (process.env.DETALHE) console.log(`página simples, ${novoDia ? 'dia novo' : 'mesmo dia'}\n  ` + (r.detalhe ?? []).join('\n  '));
   }
@@ -401,10 +424,11 @@ try {
   const ms = (v) => `${v.toFixed(1)} ms`;
   const ref = referencia.parse + referencia.compara;
   console.log(`\nConversa: ${total} mensagens, ${(Buffer.byteLength(texto) / 1024 / 1024).toFixed(2)} MB de JSON; CPU ${RITMO}× mais lenta`);
-  console.log(`Abertura pelo menu lateral (do toque à mensagem mais nova na tela, no fim da conversa): ${ms(abertura)}; tarefa mais longa ${ms(aberta.maisLonga)},` +
-    ` bloqueio total (TBT) ${ms(aberta.bloqueio)}, thread principal ${ms(aberta.principal)}, worker ${ms(aberta.worker)}; ${elementos} elementos na página;` +
+  console.log(`Aberturas pelo menu lateral, cada uma num celular novo: ${aberturas.map((a) => ms(a.resultado)).join(', ')}; tarefa mais longa ${aberturas.map((a) => ms(a.maisLonga)).join(', ')}`);
+  console.log(`Abertura pelo menu lateral (do toque à mensagem mais nova na tela, no fim da conversa; medianas de ${ABERTURAS}): ${ms(abertura)}; tarefa mais longa ${ms(aberta.maisLonga)},` +
+    ` e, na abertura dela, bloqueio total (TBT) ${ms(aberta.bloqueio)}, thread principal ${ms(aberta.principal)}, worker ${ms(aberta.worker)}; ${elementos} elementos na página;` +
     ` depois, ${rolagem.falta} px até o fim, última bolha ${rolagem.ultimaVisivel ? 'visível' : 'FORA DA TELA'}`);
-  if (process.env.DETALHE) console.log('abertura\n  ' + (aberta.detalhe ?? []).filter((l) => parseFloat(l) > 16).join('\n  '));
+  if (process.env.DETALHE) for (const a of aberturas) console.log('abertura\n  ' + (a.detalhe ?? []).filter((l) => parseFloat(l) > 16).join('\n  '));
   console.log(`Referência no mesmo navegador: JSON.parse ${ms(referencia.parse)} + comparação profunda ${ms(referencia.compara)} = ${ms(ref)}`);
   console.log(`Tick quieto (${quietas} ticks): ${ms(quieto)} de trabalho do app na thread principal por tick (worker: ${ms(quietoWorker)}),` +
     ` ${mudancasQuietas} mudanças no DOM; thread principal inteira na janela ${ms(q.principal)}, coleta de lixo ${ms(q.gc)};` +
@@ -422,8 +446,8 @@ try {
   console.log(`Sem polling (app oculto), na mesma janela de ${JANELA} ms: thread principal ${ms(ocioso)}, coleta de lixo ${ms(parado.gc)}`);
 
   const metas = [
-    ['abertura até a mais nova na tela, no fim', ms(abertura), '≤ 500 ms', abertura <= 500],
-    ['tarefa mais longa na abertura', ms(aberta.maisLonga), '≤ 50 ms', aberta.maisLonga <= 50],
+    ['abertura até a mais nova na tela, no fim (mediana)', ms(abertura), '≤ 500 ms', abertura <= 500],
+    ['tarefa mais longa na abertura (mediana)', ms(aberta.maisLonga), '≤ 50 ms', aberta.maisLonga <= 50],
     ['elementos na página após abrir', String(elementos), '≤ 2000', elementos <= 2000],
     ['tick quieto', `${ms(quieto)}, ${mudancasQuietas} mudanças no DOM`, '≤ 2 ms, 0 mudanças', quieto <= 2 && mudancasQuietas === 0],
     ['mensagem nova de um dia novo', `${ms(doApp(diaNovo))} (mediana), desenhada ${diaNovo.desenhadasTodas.join('/')}×`, '≤ 16 ms, 1×', doApp(diaNovo) <= 16 && diaNovo.desenhadasTodas.every((d) => d === 1)],
