@@ -92,6 +92,9 @@ const intersect = (a: Shape, b: Shape): Shape => (x, y) => a(x, y) && b(x, y);
 const polyline = (pts: [number, number][], r: number): Shape =>
   union(...pts.slice(1).map((p, i) => capsule(pts[i]![0], pts[i]![1], p[0], p[1], r)));
 
+type Rgb = [number, number, number];
+const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
+
 class Canvas {
   readonly px: Uint8ClampedArray;
   constructor(
@@ -102,13 +105,12 @@ class Canvas {
   }
 
   /** `color`: one colour, or the colour at each pixel (a gradient). */
-  fill(color: string | ((x: number, y: number) => string), shape: Shape, alpha = 1): this {
-    const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as [number, number, number];
-    const one = typeof color === 'string' ? rgb(color) : null;
+  fill(color: string | ((x: number, y: number) => Rgb), shape: Shape, alpha = 1): this {
+    const at = typeof color === 'string' ? () => rgb(color) : color;
     const S = 4;
     for (let y = 0; y < this.height; y++) {
       for (let x = 0; x < this.width; x++) {
-        const [r, g, b] = one ?? rgb((color as (x: number, y: number) => string)(x, y));
+        const [r, g, b] = at(x, y);
         let hits = 0;
         for (let sy = 0; sy < S; sy++) for (let sx = 0; sx < S; sx++) if (shape(x + (sx + 0.5) / S, y + (sy + 0.5) / S)) hits++;
         if (hits === 0) continue;
@@ -216,10 +218,12 @@ function iconeAbdomen(): Buffer {
 }
 
 /** The colour from `a` at the top left to `b` at the bottom right of a `size` square. */
-const diagonal = (a: string, b: string, size: number) => (x: number, y: number) => {
-  const t = (x + y) / (2 * size);
-  const mix = (i: number) => Math.round(parseInt(a.slice(i, i + 2), 16) * (1 - t) + parseInt(b.slice(i, i + 2), 16) * t);
-  return `#${[1, 3, 5].map((i) => mix(i).toString(16).padStart(2, '0')).join('')}`;
+const diagonal = (a: string, b: string, size: number) => {
+  const [from, to] = [rgb(a), rgb(b)];
+  return (x: number, y: number): Rgb => {
+    const t = (x + y) / (2 * size);
+    return from.map((c, i) => Math.round(c * (1 - t) + to[i]! * t)) as Rgb;
+  };
 };
 
 /**

@@ -460,7 +460,6 @@ test.describe('chat', () => {
     expect(leituras).toHaveLength(1);
   });
 
-
   test('opened from the menu on a slow phone, the chat shows only once drawn: the moment it stops being invisible it has its header, trainer and input', async ({ page }) => {
     const home = await loginAs(page, 'Marina Alves');
     await home.locator('.topo-menu').click();
@@ -490,6 +489,7 @@ test.describe('chat', () => {
     expect(vistas.some((v) => !v.invisivel)).toBe(true);
     expect(vistas.filter((v) => !v.invisivel && !v.desenhada)).toEqual([]);
   });
+
   test("the chat's reader is started while the menu is open, and the opening takes it: one per opening", async ({ page }) => {
     const abertos: string[] = [];
     const fechados: string[] = [];
