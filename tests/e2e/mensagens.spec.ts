@@ -460,7 +460,7 @@ test.describe('chat', () => {
     expect(leituras).toHaveLength(1);
   });
 
-  test('opened from the menu on a slow phone, the chat shows only once drawn: the moment it stops being invisible it has its header, trainer and input', async ({ page }) => {
+  test('opened from the menu on a slow phone, the chat shows only once drawn: the moment it stops being invisible it has its header, trainer, conversation and input', async ({ page }) => {
     const home = await loginAs(page, 'Marina Alves');
     await home.locator('.topo-menu').click();
     const entrada = page.locator('ion-menu .menu-entrada', { hasText: 'Chat' });
@@ -473,7 +473,7 @@ test.describe('chat', () => {
       const ver = (el: Element) =>
         w.vistas.push({
           invisivel: el.classList.contains('ion-page-invisible') || el.classList.contains('ion-page-hidden'),
-          desenhada: ['.topo', '.chat-professor', '.chat-campo'].every((s) => el.querySelector(s)),
+          desenhada: ['.topo', '.chat-professor', 'ion-content.chat .chat-lista', '.chat-campo'].every((s) => el.querySelector(s)),
         });
       new MutationObserver((l) => {
         for (const m of l) if (m.target instanceof Element && m.target.localName === 'page-mensagens') ver(m.target);

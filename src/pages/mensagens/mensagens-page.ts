@@ -168,12 +168,31 @@ export class MensagensPage extends PageElement {
   }
 
   /**
-   * The screen is first drawn in a task of its own, after the one that puts it in place and asks
-   * for the conversation: each stays short on a slow phone. The navigation shows it once drawn.
+   * The screen is first drawn in two tasks after the one that puts it in place and asks for the
+   * conversation: its header, trainer and input, then its conversation (see `firstUpdated`). Each
+   * stays short on a slow phone. The navigation shows it once both are drawn.
    */
   protected override async scheduleUpdate(): Promise<void> {
     if (!this.hasUpdated) await nextTask();
     super.scheduleUpdate();
+  }
+
+  /** The conversation's area is drawn: after the rest of the screen, in a task of its own. */
+  private comConversa = false;
+  private inteira!: () => void;
+  private readonly desenhadaInteira = new Promise<void>((r) => (this.inteira = r));
+
+  protected override firstUpdated(): void {
+    void nextTask().then(() => {
+      this.comConversa = true;
+      this.requestUpdate();
+    });
+  }
+
+  /** Drawn, the conversation's area included. */
+  protected override async getUpdateComplete(): Promise<boolean> {
+    await this.desenhadaInteira;
+    return super.getUpdateComplete();
   }
 
   override disconnectedCallback(): void {
@@ -461,6 +480,7 @@ export class MensagensPage extends PageElement {
 
   /** The days drawn, from `inicio` to the newest, once the template has put the list in place. */
   protected override updated(): void {
+    if (this.comConversa) this.inteira();
     this.desenhar();
   }
 
@@ -514,7 +534,7 @@ export class MensagensPage extends PageElement {
       ${avisoSalvo({ salvoEm: this.salvoEm })}
       <ion-content class="chat">
         <div class="chat-topo" aria-hidden="true"></div>
-        ${conteudoOuFalha(this, () => this.carregarMensagens(), () => this.conversa(proprias))}
+        ${this.comConversa ? conteudoOuFalha(this, () => this.carregarMensagens(), () => this.conversa(proprias)) : null}
         <div class="chat-fim" aria-hidden="true"></div>
       </ion-content>
       <footer class="chat-entrada">
