@@ -50,6 +50,8 @@ test.describe('a screen whose code cannot be fetched', () => {
     await home.locator('.topo-menu').click();
     await expect(page.locator('ion-alert .alert-title')).toHaveText('Não foi possível abrir esta tela.');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    // gone before the next tap, which is told with an alert of its own
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     let cargas = 0;
     page.on('load', () => cargas++);
     // asked again with the service out of reach, start page included: told again, never a
