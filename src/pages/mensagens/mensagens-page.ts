@@ -179,19 +179,22 @@ export class MensagensPage extends PageElement {
 
   /** The conversation's area is drawn: after the rest of the screen, in a task of its own. */
   private comConversa = false;
-  private inteira!: () => void;
-  private readonly desenhadaInteira = new Promise<void>((r) => (this.inteira = r));
+  /** The drawing that adds the conversation's area, once asked for by the first one. */
+  private conversaDesenhada: Promise<unknown> | null = null;
 
   protected override firstUpdated(): void {
-    void nextTask().then(() => {
+    this.conversaDesenhada = nextTask().then(() => {
       this.comConversa = true;
       this.requestUpdate();
+      return super.getUpdateComplete();
     });
   }
 
   /** Drawn, the conversation's area included. */
   protected override async getUpdateComplete(): Promise<boolean> {
-    await this.desenhadaInteira;
+    // the first drawing asks for the second: it is known once the first is done
+    await super.getUpdateComplete();
+    await this.conversaDesenhada;
     return super.getUpdateComplete();
   }
 
@@ -480,7 +483,6 @@ export class MensagensPage extends PageElement {
 
   /** The days drawn, from `inicio` to the newest, once the template has put the list in place. */
   protected override updated(): void {
-    if (this.comConversa) this.inteira();
     this.desenhar();
   }
 
