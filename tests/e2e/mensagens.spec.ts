@@ -357,7 +357,8 @@ test.describe('chat', () => {
       await expect.poll(async () => { const r = await rolagem(screen); return r.max - r.top; }).toBeLessThanOrEqual(1);
       await expect(baloes.last()).toBeInViewport();
       const abertas = await baloes.count();
-      expect(abertas).toBeGreaterThan(20);
+      // whole days holding at least the dozen messages drawn on opening
+      expect(abertas).toBeGreaterThanOrEqual(12);
       expect(abertas).toBeLessThan(400);
       expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(2000);
       await expect(screen.locator('.chat-lista')).toHaveAttribute('role', 'region');

@@ -3,10 +3,13 @@
 // The days drawn always run from `inicio` to the newest one.
 
 /**
- * Messages drawn on opening: two or three screens' worth on a tall phone, little enough for the
- * first frame of a slow one; the scrolling draws the ones above soon after.
+ * Messages drawn on opening: a tall phone's screen of one-line messages, and more of longer ones,
+ * little enough for the frame that first lays them out on a slow phone; the scrolling draws the
+ * ones above soon after.
  */
-export const MENSAGENS_AO_ABRIR = 24;
+export const MENSAGENS_AO_ABRIR = 12;
+/** How near the top of what is drawn, in screens above the view, the older days are drawn. */
+export const TELAS_ATE_O_TOPO = 1;
 /** Messages added above each time the member nears the top of what is drawn: a task well under a frame's budget twice over. */
 export const MENSAGENS_POR_LOTE = 60;
 

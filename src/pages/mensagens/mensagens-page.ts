@@ -15,7 +15,7 @@ import { hasId, type Acesso } from '../../services/http';
 import { present, type Equipe, type MensagensDia, type Usuario } from '../../services/records';
 import { aplicar, diasDaResposta, type Mudanca } from './conversa';
 import { DesenhoDosDias } from './desenho';
-import { inicioAposLeitura, inicioRecente, MENSAGENS_POR_LOTE, recuar } from './janela';
+import { inicioAposLeitura, inicioRecente, MENSAGENS_POR_LOTE, recuar, TELAS_ATE_O_TOPO } from './janela';
 import { anteciparLeitor, LeitorConversa, type PedidoDeLeitura } from './leitor';
 import type { EventoDaFila } from '../../services/envios';
 import { fila, registrarMensagem } from '../../services/fila';
@@ -31,6 +31,8 @@ import { ouvirFila } from '../../app/ouvir-fila';
 export const INTERVALO_MS = 2000;
 export const FALHA_ENVIO = 'Não foi possível enviar a mensagem. Tente novamente.';
 const ROLAGEM_MS = 300;
+/** The member is farther from the top of what is drawn than the observer of the top watches for. */
+const longeDoTopo = (area: HTMLElement) => area.scrollTop > TELAS_ATE_O_TOPO * area.clientHeight;
 const pad = (n: number) => String(n).padStart(2, '0');
 const horaLocal = (ms: number) => {
   const d = new Date(ms);
@@ -85,7 +87,7 @@ export class MensagensPage extends PageElement {
   private recuando = false;
   /** The member has neared the top of what is drawn before the older days of the reading came. */
   private esperaAcima = false;
-  /** Tells when the top of what is drawn comes within two screens of the view (see `verAcima`). */
+  /** Tells when the top of what is drawn comes within `TELAS_ATE_O_TOPO` screens of the view (see `verAcima`). */
   private observador: IntersectionObserver | null = null;
   /**
    * Near the top of what is drawn, older days are drawn above it, in a task of their own. Asked
@@ -94,7 +96,7 @@ export class MensagensPage extends PageElement {
    */
   private readonly verAcima = () => {
     const area = this.area;
-    if (!area || this.recuando || this.inicio === 0 || area.scrollTop > 2 * area.clientHeight) return;
+    if (!area || this.recuando || this.inicio === 0 || longeDoTopo(area)) return;
     // near the top with the older days still coming: drawn as they come (see `mudou`)
     this.esperaAcima = !this.maisAcima();
     if (this.esperaAcima) {
@@ -384,7 +386,7 @@ export class MensagensPage extends PageElement {
     this.area = area;
     const topo = this.querySelector('.chat-topo');
     if (topo) {
-      this.observador = new IntersectionObserver((e) => e.at(-1)?.isIntersecting && this.verAcima(), { root: area, rootMargin: '200% 0px 0px 0px' });
+      this.observador = new IntersectionObserver((e) => e.at(-1)?.isIntersecting && this.verAcima(), { root: area, rootMargin: `${TELAS_ATE_O_TOPO * 100}% 0px 0px 0px` });
       this.observador.observe(topo);
     }
     return area;
@@ -396,7 +398,7 @@ export class MensagensPage extends PageElement {
    */
   private pertoDoTopo(): void {
     const area = this.area;
-    if (!area || !this.isConnected || !this.maisAcima() || area.scrollTop > 2 * area.clientHeight) {
+    if (!area || !this.isConnected || !this.maisAcima() || longeDoTopo(area)) {
       this.recuando = false;
       return;
     }
