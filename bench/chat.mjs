@@ -5,7 +5,8 @@
 // each in a new phone, the medians kept), what a quiet tick and a tick with one new message (on a
 // new day, then on the same day) cost the interface thread and how many DOM changes they make,
 // against references measured in the same run: parsing and deep-comparing that reply on the
-// thread, and the same bubbles on a plain page gaining one at the end. Each new message is
+// thread, and the same bubbles on a plain page gaining one at the end, alone and, in turn, as a
+// worker of that page has just read the same reply (as the app's message comes). Each new message is
 // measured five times and the median kept; the benchmark's own observers of the new bubble, run
 // in the app's page, are left out of the app's figure and printed apart. Ends with the goals, met
 // or not.
@@ -385,41 +386,80 @@ try {
     const r = document.getElementById('rolagem');
     r.scrollTop = r.scrollHeight;
   });
-  // a bubble added to the last day, and a new day of one bubble
+  // The same reply read in a worker of the plain page (parsed and deep-compared with the one read
+  // before, as the app's reader does), its last day posted back, and the bubble put in as it comes:
+  // the same insertion on the heels of a reading of the whole conversation, as the app's message
+  // comes. Measured in turn with the insertion alone, in the same rounds.
+  await simples.evaluate((t) => {
+    const codigo = `
+      const iguais = (x, y) => {
+        if (x === y) return true;
+        if (typeof x !== 'object' || typeof y !== 'object' || !x || !y) return false;
+        if (Array.isArray(x) !== Array.isArray(y)) return false;
+        const kx = Object.keys(x);
+        if (kx.length !== Object.keys(y).length) return false;
+        return kx.every((k) => iguais(x[k], y[k]));
+      };
+      let texto = null;
+      let velho = null;
+      onmessage = (e) => {
+        if (e.data.texto) {
+          texto = e.data.texto;
+          velho = JSON.parse(texto).data;
+          return;
+        }
+        const novo = JSON.parse(texto).data;
+        iguais(velho, novo);
+        velho = novo;
+        postMessage(novo.at(-1));
+      };`;
+    window.__leitor = new Worker(URL.createObjectURL(new Blob([codigo], { type: 'text/javascript' })));
+    window.__leitor.postMessage({ texto: t });
+  }, texto);
+  // a bubble added to the last day, and a new day of one bubble; each alone, then after a reading in the worker
   const naSimples = { mesmo: [], novo: [] };
+  const naSimplesLida = { mesmo: [], novo: [] };
   for (let k = 0; k < 2 * REPETICOES; k++) {
     const novoDia = k % 2 === 1;
-    await esperar(500);
-    const r = await rastrear(async () => {
-      await simples.evaluate(
-        ({ n, novoDia }) => {
-          setTimeout(() => {
-            const r = document.getElementById('rolagem');
-            let ultimo = r.querySelector('.chat-lista');
-            while (ultimo && !ultimo.classList.contains('chat-dia')) ultimo = ultimo.lastElementChild;
-            const b = ultimo.lastElementChild.cloneNode(true);
-            b.querySelector('.chat-texto').textContent = `Mensagem nova ${n} da página simples.`;
-            if (novoDia) {
-              const dia = ultimo.cloneNode(false);
-              const data = ultimo.querySelector('.chat-data').cloneNode(true);
-              data.textContent = `${n} de janeiro de 2099`;
-              dia.append(data, b);
-              ultimo.after(dia);
-            } else ultimo.append(b);
-            r.scrollTop = r.scrollHeight;
-          }, 0);
-        },
-        { n: k, novoDia },
-      );
-      await esperar(400);
-    }, cdpSimples, { app: false });
-    naSimples[novoDia ? 'novo' : 'mesmo'].push(r.relogio + r.quadro);
-    if (process.env.DETALHE) console.log(`página simples, ${novoDia ? 'dia novo' : 'mesmo dia'}\n  ` + (r.detalhe ?? []).join('\n  '));
+    for (const lida of [false, true]) {
+      await esperar(500);
+      const r = await rastrear(async () => {
+        await simples.evaluate(
+          ({ n, novoDia, lida }) => {
+            const por = () => {
+              const r = document.getElementById('rolagem');
+              let ultimo = r.querySelector('.chat-lista');
+              while (ultimo && !ultimo.classList.contains('chat-dia')) ultimo = ultimo.lastElementChild;
+              const b = ultimo.lastElementChild.cloneNode(true);
+              b.querySelector('.chat-texto').textContent = `Mensagem nova ${n} da página simples.`;
+              if (novoDia) {
+                const dia = ultimo.cloneNode(false);
+                const data = ultimo.querySelector('.chat-data').cloneNode(true);
+                data.textContent = `${n} de janeiro de 2099`;
+                dia.append(data, b);
+                ultimo.after(dia);
+              } else ultimo.append(b);
+              r.scrollTop = r.scrollHeight;
+            };
+            if (lida) {
+              window.__leitor.onmessage = por;
+              window.__leitor.postMessage({});
+            } else setTimeout(por, 0);
+          },
+          { n: 2 * k + Number(lida), novoDia, lida },
+        );
+        await esperar(lida ? 900 : 400);
+      }, cdpSimples, { app: false });
+      (lida ? naSimplesLida : naSimples)[novoDia ? 'novo' : 'mesmo'].push(r.relogio + r.atualizacao + r.quadro);
+      if (process.env.DETALHE) console.log(`página simples${lida ? ' após a leitura no worker' : ''}, ${novoDia ? 'dia novo' : 'mesmo dia'}\n  ` + (r.detalhe ?? []).join('\n  '));
+    }
   }
   await simples.close();
   await esconder(false);
   const simplesNovo = doMeio(naSimples.novo);
   const simplesMesmo = doMeio(naSimples.mesmo);
+  const lidaNovo = doMeio(naSimplesLida.novo);
+  const lidaMesmo = doMeio(naSimplesLida.mesmo);
 
   const ms = (v) => `${v.toFixed(1)} ms`;
   const ref = referencia.parse + referencia.compara;
@@ -442,6 +482,9 @@ try {
   console.log(`Página simples com as mesmas bolhas (medianas de ${REPETICOES}): um dia novo com uma bolha ${ms(simplesNovo)} (${naSimples.novo.map((v) => v.toFixed(1)).join(', ')}),` +
     ` uma bolha no último dia ${ms(simplesMesmo)} (${naSimples.mesmo.map((v) => v.toFixed(1)).join(', ')});` +
     ` razão da mensagem nova sobre ela: dia novo ${(doApp(diaNovo) / simplesNovo).toFixed(2)}, mesmo dia ${(doApp(mesmoDia) / simplesMesmo).toFixed(2)}`);
+  console.log(`Página simples, cada bolha posta quando um worker dela acaba de ler a mesma resposta (medianas de ${REPETICOES}, nas mesmas rodadas): um dia novo ${ms(lidaNovo)} (${naSimplesLida.novo.map((v) => v.toFixed(1)).join(', ')}),` +
+    ` uma bolha no último dia ${ms(lidaMesmo)} (${naSimplesLida.mesmo.map((v) => v.toFixed(1)).join(', ')});` +
+    ` razão da mensagem nova sobre ela: dia novo ${(doApp(diaNovo) / lidaNovo).toFixed(2)}, mesmo dia ${(doApp(mesmoDia) / lidaMesmo).toFixed(2)}`);
   console.log(`Só buscar o texto da resposta na thread principal (fetch + text()): ${ms(soLeitura)}; razão do tick quieto sobre ela ${(quieto / soLeitura).toFixed(2)}`);
   console.log(`Sem polling (app oculto), na mesma janela de ${JANELA} ms: thread principal ${ms(ocioso)}, coleta de lixo ${ms(parado.gc)}`);
 

@@ -308,8 +308,30 @@ test.describe('chat', () => {
       await expect.poll(async () => { const r = await rolagem(screen); return r.max - r.top; }).toBeLessThanOrEqual(1);
       const total = await screen.locator('.chat-balao').count();
       const texto = 'Pode sim, hoje é dia de cardio!';
+      // How the new bubble comes into view: the scroll to it is told before the next frame's
+      // callbacks, not in a frame of its own after it. (Nothing here reads the layout: a read
+      // would make the browser settle the scroll at once, whoever was to move it.)
+      const ordem = screen.evaluate(
+        async (el) => {
+          const area = await (el.querySelector('ion-content') as HTMLIonContentElement).getScrollElement();
+          return new Promise<string[]>((resolve) => {
+            const ordem: string[] = [];
+            const o = new MutationObserver((l) => {
+              if (!l.some((m) => [...m.addedNodes].some((n) => n instanceof Element && (n.matches('.chat-balao') || n.querySelector('.chat-balao'))))) return;
+              o.disconnect();
+              area.addEventListener('scroll', () => ordem.push('rolagem'), { once: true });
+              requestAnimationFrame(() => {
+                ordem.push('quadro');
+                requestAnimationFrame(() => requestAnimationFrame(() => resolve(ordem)));
+              });
+            });
+            o.observe(el.querySelector('.chat-lista')!, { subtree: true, childList: true });
+          });
+        },
+      );
       gravar(file, (db) => answerAsTrainer(db, { usuarioId: 12, texto }));
       await expect(screen.locator('.chat-balao')).toHaveCount(total + 1, { timeout: 4500 });
+      expect(await ordem).toEqual(['rolagem', 'quadro']);
       await expect(screen.locator('.chat-balao').last()).toHaveClass(/do-professor/);
       await expect(screen.locator('.chat-texto').last()).toHaveText(texto);
       // the member was at the end: the view stays there with the new message in it

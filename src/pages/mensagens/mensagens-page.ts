@@ -348,12 +348,10 @@ export class MensagensPage extends PageElement {
     }
     this.foiLida();
     // The member's own message arrives, or one comes while they are at the end (within a line):
-    // it is brought into view; while they read older ones nothing moves. Right at the end the
-    // browser keeps the view on the end marker as the message goes in (see `.chat-fim`), in the
-    // frame that draws it: nothing is read from the layout after the change.
+    // it is brought into view; while they read older ones nothing moves.
     const falta = this.faltaAoFim();
     const trouxeProprias = this.lidasAsConfirmadas(pedidas);
-    const seguir = (trouxeProprias || falta <= 48) && falta > 1;
+    const seguir = trouxeProprias || falta <= 48;
     const antes = this.mensagem.length > 0 && this.salvoEm === null;
     const diasAntes = this.salvoEm === null ? this.mensagem.length : 0;
     const vazia = this.mensagem.length === 0;
@@ -362,11 +360,19 @@ export class MensagensPage extends PageElement {
     this.inicio = inicioAposLeitura(this.mensagem, this.inicio, mudanca.descartados, diasAntes);
     // The days are drawn here, in this task; the template is asked for only when what it shows
     // changes: the list appearing or going, or the member's messages just confirmed leaving it.
-    if (!this.desenho || trouxeProprias || vazia !== (this.mensagem.length === 0)) this.requestUpdate();
+    const peloTemplate = !this.desenho || trouxeProprias || vazia !== (this.mensagem.length === 0);
+    if (peloTemplate) this.requestUpdate();
     else this.desenhar();
-    // at once, in the frame that draws it: the conversation opens at its newest messages (the
-    // older ones above were never seen), and a new message comes into view without frames of scrolling
-    if (antes !== this.mensagem.length > 0 || (antes && seguir)) void this.rolarAoFim(0);
+    if (antes && seguir && !peloTemplate && this.area) {
+      // Brought to the new end here, in the task that drew it: the frame after it lays it out,
+      // paints it and tells of the scroll in one go. (A scroll the browser makes itself in the
+      // frame's layout, by keeping an anchor in place, is told in another frame after it.)
+      this.area.scrollTop = this.area.scrollHeight;
+    } else if (antes !== this.mensagem.length > 0 || (antes && seguir)) {
+      // in the frame that draws it: the conversation opens at its newest messages (the older
+      // ones above were never seen), and a new message comes into view without frames of scrolling
+      void this.rolarAoFim(0);
+    }
     this.salvoEm = null;
   }
 
@@ -418,9 +424,8 @@ export class MensagensPage extends PageElement {
 
   /**
    * To the end of the conversation. At once (`duracao` 0) in the next frame, before it is drawn,
-   * so that the layout is worked out once for both; from there the end marker keeps the view at
-   * the end as the content above it grows. Animated otherwise, and then put right at the end
-   * unless the member's own hand has taken the conversation meanwhile.
+   * so that the layout is worked out once for both. Animated otherwise, and then put right at the
+   * end unless the member's own hand has taken the conversation meanwhile.
    */
   private async rolarAoFim(duracao = ROLAGEM_MS): Promise<void> {
     await this.updateComplete;
@@ -539,7 +544,6 @@ export class MensagensPage extends PageElement {
       <ion-content class="chat">
         <div class="chat-topo" aria-hidden="true"></div>
         ${this.comConversa ? conteudoOuFalha(this, () => this.carregarMensagens(), () => this.conversa(proprias)) : null}
-        <div class="chat-fim" aria-hidden="true"></div>
       </ion-content>
       <footer class="chat-entrada">
         <textarea
