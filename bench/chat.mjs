@@ -329,16 +329,18 @@ try {
     ).principal / 5;
   await esconder(false);
 
+  /** The deep comparison the references make, put from its source into the app's page and into the plain page's worker. */
+  function iguais(x, y) {
+    if (x === y) return true;
+    if (typeof x !== 'object' || typeof y !== 'object' || !x || !y) return false;
+    if (Array.isArray(x) !== Array.isArray(y)) return false;
+    const kx = Object.keys(x);
+    if (kx.length !== Object.keys(y).length) return false;
+    return kx.every((k) => iguais(x[k], y[k]));
+  }
   // Reference: what a tick costs when it parses and deep-compares the reply on the thread.
-  const referencia = await page.evaluate((t) => {
-    const iguais = (x, y) => {
-      if (x === y) return true;
-      if (typeof x !== 'object' || typeof y !== 'object' || !x || !y) return false;
-      if (Array.isArray(x) !== Array.isArray(y)) return false;
-      const kx = Object.keys(x);
-      if (kx.length !== Object.keys(y).length) return false;
-      return kx.every((k) => iguais(x[k], y[k]));
-    };
+  const iguaisNaPagina = await page.evaluateHandle(`(${iguais.toString()})`);
+  const referencia = await page.evaluate(([iguais, t]) => {
     const velho = JSON.parse(t).data;
     const medir = (fn) => {
       const tempos = [];
@@ -353,7 +355,7 @@ try {
     const parse = medir(() => (novo = JSON.parse(t).data));
     const compara = medir(() => iguais(velho, novo));
     return { parse, compara };
-  }, texto);
+  }, [iguaisNaPagina, texto]);
 
   // Reference for a new message: the same bubbles with the same styles on a plain page (no app,
   // no framework) in the same browser at the same CPU, one bubble added at the end and the list
@@ -390,16 +392,9 @@ try {
   // before, as the app's reader does), its last day posted back, and the bubble put in as it comes:
   // the same insertion on the heels of a reading of the whole conversation, as the app's message
   // comes. Measured in turn with the insertion alone, in the same rounds.
-  await simples.evaluate((t) => {
+  await simples.evaluate(({ t, fonte }) => {
     const codigo = `
-      const iguais = (x, y) => {
-        if (x === y) return true;
-        if (typeof x !== 'object' || typeof y !== 'object' || !x || !y) return false;
-        if (Array.isArray(x) !== Array.isArray(y)) return false;
-        const kx = Object.keys(x);
-        if (kx.length !== Object.keys(y).length) return false;
-        return kx.every((k) => iguais(x[k], y[k]));
-      };
+      const iguais = ${fonte};
       let texto = null;
       let velho = null;
       onmessage = (e) => {
@@ -415,7 +410,7 @@ try {
       };`;
     window.__leitor = new Worker(URL.createObjectURL(new Blob([codigo], { type: 'text/javascript' })));
     window.__leitor.postMessage({ texto: t });
-  }, texto);
+  }, { t: texto, fonte: iguais.toString() });
   // a bubble added to the last day, and a new day of one bubble; each alone, then after a reading in the worker
   const naSimples = { mesmo: [], novo: [] };
   const naSimplesLida = { mesmo: [], novo: [] };
