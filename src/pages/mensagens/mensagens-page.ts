@@ -366,7 +366,8 @@ export class MensagensPage extends PageElement {
     if (antes && seguir && !peloTemplate && this.area) {
       // Brought to the new end here, in the task that drew it: the frame after it lays it out,
       // paints it and tells of the scroll in one go. (A scroll the browser makes itself in the
-      // frame's layout, by keeping an anchor in place, is told in another frame after it.)
+      // frame's layout, by keeping an anchor in place, is told in another frame after it.) Only
+      // here: a drawing through the template is laid out in its frame (see `rolarAoFim`).
       this.area.scrollTop = this.area.scrollHeight;
     } else if (antes !== this.mensagem.length > 0 || (antes && seguir)) {
       // in the frame that draws it: the conversation opens at its newest messages (the older
@@ -424,8 +425,11 @@ export class MensagensPage extends PageElement {
 
   /**
    * To the end of the conversation. At once (`duracao` 0) in the next frame, before it is drawn,
-   * so that the layout is worked out once for both. Animated otherwise, and then put right at the
-   * end unless the member's own hand has taken the conversation meanwhile.
+   * so that the layout is worked out once for both. Not in the task that drew it, as a new message
+   * drawn by hand is (see `mudou`): the opening's first days laid out there make that task the
+   * opening's longest, and the scroll being told a frame later costs an opening nothing. Animated
+   * otherwise, and then put right at the end unless the member's own hand has taken the
+   * conversation meanwhile.
    */
   private async rolarAoFim(duracao = ROLAGEM_MS): Promise<void> {
     await this.updateComplete;
