@@ -230,9 +230,14 @@ export class FilaDeEnvios {
     }, depoisMs ?? this.espera);
   }
 
-  private async tirar(envio: Envio): Promise<void> {
+  /**
+   * Takes the write off the list. Its outcome, if any, is told with the change, before the device
+   * has forgotten it: a screen never sees a write that is neither waiting nor confirmed.
+   */
+  private async tirar(envio: Envio, desfecho?: EventoDaFila): Promise<void> {
     this.lista = this.lista.filter((e) => e !== envio);
     this.avisar({ tipo: 'mudou' });
+    if (desfecho) this.avisar(desfecho);
     try {
       await this.o.store.tirar(envio.id);
     } catch (e) {
@@ -263,12 +268,10 @@ export class FilaDeEnvios {
       if (!this.lista.includes(envio)) continue;
       if (d.tipo === 'confirmado') {
         this.espera = 0;
-        await this.tirar(envio);
-        this.avisar({ tipo: 'confirmado', envio, resposta: d.resposta });
+        await this.tirar(envio, { tipo: 'confirmado', envio, resposta: d.resposta });
       } else if (d.tipo === 'recusado') {
         this.espera = 0;
-        await this.tirar(envio);
-        this.avisar({ tipo: 'recusado', envio, mensagem: d.mensagem });
+        await this.tirar(envio, { tipo: 'recusado', envio, mensagem: d.mensagem });
       } else if (d.tipo === 'nao-autorizado') {
         // the logout follows; the same account's next login sends it
         return true;

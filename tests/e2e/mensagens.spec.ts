@@ -229,6 +229,33 @@ test.describe('chat', () => {
     await expect(minha).toHaveCount(1);
   });
 
+  test('a message confirmed only on its second send, with the readings hanging, is shown once, sent, at the end', async ({ page }) => {
+    const screen = await abrirChat(page);
+    await expect(screen.locator('.chat-balao').first()).toBeVisible();
+    await expect.poll(async () => { const r = await rolagem(screen); return r.max - r.top; }).toBeLessThanOrEqual(1);
+    await page.route((u) => u.pathname.startsWith(CONVERSA), () => undefined);
+    let envios = 0;
+    await page.route(ENVIAR, async (r) => {
+      envios++;
+      if (envios > 1) return r.continue();
+      // the service stores it; its reply never reaches the phone
+      await r.fetch();
+      return r.abort('connectionreset');
+    });
+    const texto = 'Confirmada no segundo envio';
+    const campo = screen.locator('textarea.chat-campo');
+    await campo.fill(texto);
+    await campo.press('Enter');
+    const minha = screen.locator('.chat-balao', { hasText: texto });
+    await expect(minha.locator('.chat-hora')).toHaveText(/^\d{2}:\d{2}$/, { timeout: 8000 });
+    expect(envios).toBe(2);
+    await expect(minha).toHaveCount(1);
+    // the member was at the end: the confirmed message is there, whole, above the input
+    await expect.poll(async () => { const r = await rolagem(screen); return r.max - r.top; }).toBeLessThanOrEqual(1);
+    const [balao, entrada] = await Promise.all([minha.boundingBox(), screen.locator('footer.chat-entrada').boundingBox()]);
+    expect(balao!.y + balao!.height).toBeLessThanOrEqual(entrada!.y);
+  });
+
   test('a send stored whose reply is lost, read back before it goes again, shows once when the second send is confirmed', async ({ page }) => {
     const screen = await abrirChat(page);
     await expect(screen.locator('.chat-balao').first()).toBeVisible();

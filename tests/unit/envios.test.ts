@@ -212,6 +212,24 @@ describe('the queue', () => {
     ]);
   });
 
+  it('tells a confirmation and a refusal with the write leaving the list, before the device has forgotten it', async () => {
+    // a device that forgets only when the test lets it
+    const esquecer: Array<() => void> = [];
+    const { fila } = montar({ store: { ...memoria(), tirar: () => new Promise<void>((r) => esquecer.push(r)) } });
+    const ouvidos: string[] = [];
+    fila.ouvir((e) => ouvidos.push(e.tipo === 'mudou' ? `mudou ${fila.pendentes.length}` : e.tipo));
+    roteiro = [{ status: 400, body: ENVELOPE(400, 'Dados inválidos.') }];
+    await fila.pôr('carga', PATH, carga(1), 'conta-a');
+    await expect.poll(() => esquecer.length).toBe(1);
+    expect(ouvidos).toEqual(['mudou 1', 'mudou 0', 'recusado']);
+    esquecer[0]();
+    await fila.pôr('carga', PATH, carga(2), 'conta-a');
+    await expect.poll(() => esquecer.length).toBe(2);
+    expect(ouvidos.slice(3)).toEqual(['mudou 1', 'mudou 0', 'confirmado']);
+    esquecer[1]();
+    await fila.ocioso();
+  });
+
   it('keeps a write refused with 401 until the same account logs in again; another account drops it unsent', async () => {
     let conta: string | null = null;
     const { fila } = montar({ conta: () => conta });
